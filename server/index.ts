@@ -1,0 +1,90 @@
+import { createServer } from 'node:http';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig, type BackendConfig } from './config.ts';
+import { startDatabase } from './db.ts';
+import { Router } from './http.ts';
+import { apiKeys } from './jwt.ts';
+import type { BackendContext } from './context.ts';
+import { mountRest } from './rest/index.ts';
+import { mountAuth } from './auth/index.ts';
+import { mountRealtime } from './realtime/index.ts';
+import { mountStorage } from './storage/index.ts';
+import { mountWebHost } from './web-host.ts';
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  databaseUrl: string;
+  config: BackendConfig;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the local backend: database (own cluster unless a URL is set), bootstrap and migrations,
+ * then REST, auth, realtime, storage and the web host on one HTTP server.
+ */
+export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<Backend> {
+  let config = loadConfig(overrides);
+  let tempDir: string | undefined;
+  if (config.freshDatabase && !overrides.dataDir) {
+    tempDir = mkdtempSync(join(tmpdir(), 'tabuleo-backend-'));
+    chmodSync(tempDir, 0o755); // the cluster runs as the postgres user when we are root
+    config = { ...config, dataDir: tempDir, databasePort: 0 };
+  }
+  const db = await startDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    databasePort: config.databasePort,
+    fresh: config.freshDatabase,
+    quiet: config.quiet,
+  });
+  const { anonKey, serviceRoleKey } = apiKeys(config.jwtSecret);
+  const router = new Router();
+  const server = createServer((req, res) => void router.handle(req, res));
+  server.keepAliveTimeout = 65_000;
+  const stops: (() => Promise<void> | void)[] = [];
+  let base = '';
+  const ctx: BackendContext = {
+    config,
+    db,
+    router,
+    server,
+    anonKey,
+    serviceRoleKey,
+    baseUrl: () => base,
+    onStop: (fn) => stops.push(fn),
+  };
+
+  await mountAuth(ctx);
+  await mountRest(ctx);
+  await mountStorage(ctx);
+  await mountRealtime(ctx);
+  await mountWebHost(ctx);
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(config.port, config.host, () => ok());
+  });
+  const port = (server.address() as { port: number }).port;
+  base = `http://${config.host}:${port}`;
+
+  return {
+    url: base,
+    anonKey,
+    serviceRoleKey,
+    jwtSecret: config.jwtSecret,
+    databaseUrl: db.adminUrl,
+    config,
+    async stop() {
+      for (const fn of stops.reverse()) await Promise.resolve(fn()).catch(() => {});
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+      await db.stop();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { createReadStream, existsSync, statSync, cpSync } from 'node:fs';
+import { resolve, normalize, sep } from 'node:path';
+
+const root = import.meta.dirname;
+const assetsDir = resolve(root, 'assets');
+
+// Built-in pictures live in assets/ at the repository root and are served under /assets/.
+// Vite's own hashed output goes to /_app/ so the two never collide.
+function builtInAssets(): Plugin {
+  return {
+    name: 'tabuleo-built-in-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        const file = normalize(resolve(assetsDir, '.' + rel));
+        if (!file.startsWith(assetsDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('content-type', file.endsWith('.png') ? 'image/png' : 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      const out = resolve(root, 'dist/assets');
+      if (existsSync(assetsDir)) cpSync(assetsDir, out, { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), builtInAssets()],
+  build: { assetsDir: '_app', outDir: 'dist', emptyOutDir: true },
+  server: { host: '127.0.0.1', port: 3000, strictPort: true },
+  preview: { host: '127.0.0.1', port: 3000, strictPort: true },
+});
