@@ -1,3 +1,343 @@
-import type { BackendContext } from '../context.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import type pg from 'pg';
+import { asCaller, callerOf, type BackendContext, type Caller } from '../context.ts';
+import { CORS_HEADERS, readJson } from '../http.ts';
+import { CatalogCache, type Catalog, type Table } from './catalog.ts';
+import { notSingle, parseError, restError, toHttpError, unknownTable, unknownWriteColumn } from './errors.ts';
+import { CatalogMiss, checkLevels, planRead, type ReadNode } from './planner.ts';
+import { parsePrefer, parseQuery, parseRange, type ParsedQuery, type Prefer } from './query-string.ts';
+import { argNamesOf, callSql, resolveFunction, resultTable } from './rpc.ts';
+import { countPlanSql, deleteSql, insertSql, Params, readSql, updateSql, type ReadStatement } from './sql.ts';
 
-export async function mountRest(_ctx: BackendContext): Promise<void> {}
+/**
+ * Most rows one response carries, as on the hosted project (TABULEO_REST_MAX_ROWS overrides it);
+ * a count still reports every matching row.
+ */
+export const MAX_ROWS = Number(process.env.TABULEO_REST_MAX_ROWS ?? 1000);
+
+const PREFIX = '/rest/v1';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+interface RestRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  caller: Caller;
+  prefer: Prefer;
+  single: boolean;
+}
+
+// Statements are prepared by name (per connection) so repeated request shapes skip parsing and
+// planning; the number of distinct names is bounded so hostile variety cannot grow it without end.
+const MAX_NAMED = 4000;
+const namedStatements = new Set<string>();
+
+function run(client: pg.PoolClient, stmt: ReadStatement): Promise<pg.QueryResult> {
+  const hash = createHash('sha1').update(stmt.text).digest('base64url').slice(0, 24);
+  if (stmt.text.length < 16_000 && (namedStatements.has(hash) || namedStatements.size < MAX_NAMED)) {
+    namedStatements.add(hash);
+    return client.query({ name: `rest_${hash}`, text: stmt.text, values: stmt.values });
+  }
+  return client.query(stmt.text, stmt.values);
+}
+
+function send(res: ServerResponse, status: number, body: string | undefined, headers: Record<string, string>, head = false) {
+  const h: Record<string, string> = { ...CORS_HEADERS, ...headers };
+  if (body !== undefined) h['content-type'] = 'application/json; charset=utf-8';
+  res.writeHead(status, h);
+  res.end(head || body === undefined ? undefined : body);
+}
+
+/** The only element of a json array text (PostgreSQL writes `[{…}]` for one row). */
+const onlyElement = (body: string) => body.slice(1, -1);
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+function checkProfile(req: IncomingMessage, read: boolean) {
+  const header = read ? req.headers['accept-profile'] : req.headers['content-profile'];
+  if (header !== undefined && header !== 'public') {
+    throw restError(406, 'PGRST106', `Invalid schema: ${header}`, null, 'Only the following schemas are exposed: public');
+  }
+}
+
+export async function mountRest(ctx: BackendContext): Promise<void> {
+  const cache = new CatalogCache(ctx.db.admin);
+  // JSON timestamps as the hosted project writes them ("…+00:00"), whatever this machine's zone
+  await ctx.db.admin.query(`alter role authenticator set timezone to 'UTC'`);
+  await cache.get();
+
+  /** Plans with the cached catalog; a name it does not know refreshes it once and plans again. */
+  async function withCatalog<T>(plan: (c: Catalog) => T): Promise<T> {
+    try {
+      return plan(await cache.get());
+    } catch (e) {
+      if (!(e instanceof CatalogMiss)) throw e;
+    }
+    try {
+      return plan(await cache.refresh());
+    } catch (e) {
+      throw e instanceof CatalogMiss ? e.answer : e;
+    }
+  }
+
+  async function transact<T>(r: RestRequest, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    try {
+      return await asCaller(ctx.db, r.caller, fn);
+    } catch (e) {
+      // a relation or column we planned with is gone: plan with a fresh catalog next time
+      const code = (e as { code?: string }).code;
+      if (code === '42P01' || code === '42703' || code === '42883' || code === '0A000') cache.invalidate();
+      throw e;
+    }
+  }
+
+  ctx.router.mount(PREFIX, async (req, res, url) => {
+    const method = req.method ?? 'GET';
+    const caller = callerOf(req, ctx.config.jwtSecret);
+    try {
+      const read = method === 'GET' || method === 'HEAD';
+      checkProfile(req, read);
+      let segments: string[];
+      try {
+        segments = url.pathname.slice(PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);
+      } catch {
+        throw parseError('malformed request path');
+      }
+      const accept = String(req.headers.accept ?? '');
+      const r: RestRequest = { req, res, url, caller, prefer: parsePrefer(req.headers.prefer), single: accept.includes(OBJECT_TYPE) };
+      if (segments.length === 2 && segments[0] === 'rpc') {
+        if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+        await callFunction(r, segments[1]);
+        return;
+      }
+      if (segments.length !== 1) throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+      const name = segments[0];
+      if (read) await select(r, name, method === 'HEAD');
+      else if (method === 'POST') await insert(r, name);
+      else if (method === 'PATCH') await update(r, name);
+      else if (method === 'DELETE') await remove(r, name);
+      else throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    } catch (e) {
+      throw toHttpError(e, caller);
+    }
+  });
+
+  const tableOf = (c: Catalog, name: string): Table => {
+    const t = c.tables.get(name);
+    if (!t) throw new CatalogMiss(unknownTable(name));
+    return t;
+  };
+
+  function planSelect(c: Catalog, table: Table, q: ParsedQuery): ReadNode {
+    const node = planRead(c, table, q.select, q);
+    checkLevels(node, q);
+    return node;
+  }
+
+  /** The root's offset and limit from the query or the Range header, capped at MAX_ROWS. */
+  function paging(r: RestRequest, node: ReadNode) {
+    const range = parseRange(typeof r.req.headers.range === 'string' ? r.req.headers.range : undefined);
+    const offset = node.offset ?? range?.offset ?? 0;
+    const asked = node.limit ?? range?.limit;
+    return { offset, limit: Math.min(asked ?? MAX_ROWS, MAX_ROWS) };
+  }
+
+  /** Answers a read of `node` from `from` (a table unless given): body, paging, counts, status. */
+  async function answerRead(
+    r: RestRequest,
+    node: ReadNode,
+    head: boolean,
+    from?: (p: Params) => string,
+    shape: 'array' | 'object' | 'row' = r.single ? 'object' : 'array',
+  ): Promise<void> {
+    const { offset, limit } = paging(r, node);
+    const countMode = r.prefer.count;
+    const p = new Params();
+    const fromSql = from?.(p);
+    const stmt = readSql(node, { from: fromSql, limit, offset, count: countMode === 'exact' || countMode === 'estimated', params: p });
+    const { body, n, total } = await transact(r, async (client) => {
+      const row = (await run(client, stmt)).rows[0] as { body: string; n: number; total?: number };
+      let total: number | null = row.total ?? null;
+      if (countMode === 'planned' || countMode === 'estimated') {
+        const pp = new Params();
+        const plan = countPlanSql(node, from?.(pp), pp);
+        const planned = Math.round(((await run(client, plan)).rows[0]['QUERY PLAN'] as { Plan: { 'Plan Rows': number } }[])[0].Plan['Plan Rows']);
+        if (countMode === 'planned' || planned > MAX_ROWS) total = planned;
+      }
+      return { body: row.body, n: Number(row.n), total };
+    });
+    if (shape === 'row' && n === 0) {
+      // a function returning one row that gave none
+      send(r.res, 200, 'null', {}, head);
+      return;
+    }
+    if (shape !== 'array') {
+      if (n !== 1) throw notSingle(n);
+      send(r.res, 200, onlyElement(body), { 'content-range': contentRange(offset, n, total) }, head);
+      return;
+    }
+    if (total !== null && offset > total) {
+      throw restError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    }
+    const status = total !== null && n < total ? 206 : 200;
+    send(r.res, status, body, { 'content-range': contentRange(offset, n, total) }, head);
+  }
+
+  async function select(r: RestRequest, name: string, head: boolean) {
+    const q = parseQuery(r.url.searchParams);
+    const node = await withCatalog((c) => planSelect(c, tableOf(c, name), q));
+    await answerRead(r, node, head);
+  }
+
+  /** The rows of a write body: an object or an array of objects. */
+  function bodyRows(body: unknown, allowArray: boolean): Record<string, unknown>[] {
+    const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+    if (body === undefined) return [{}];
+    if (isObject(body)) return [body];
+    if (allowArray && Array.isArray(body) && body.every(isObject)) return body;
+    throw restError(400, 'PGRST102', allowArray ? 'The body must be a JSON object or an array of JSON objects' : 'The body must be a JSON object');
+  }
+
+  function writeColumns(table: Table, q: ParsedQuery, rows: Record<string, unknown>[]): string[] {
+    let cols = q.columns;
+    if (!cols) {
+      const seen = new Set<string>();
+      for (const row of rows) for (const k of Object.keys(row)) seen.add(k);
+      cols = [...seen];
+    }
+    for (const c of cols) if (!table.columnMap.has(c)) throw new CatalogMiss(unknownWriteColumn(table.name, c));
+    return cols;
+  }
+
+  /** Runs a write; with a representation, reads the written rows back through `node`'s select. */
+  async function answerWrite(r: RestRequest, node: ReadNode, dml: (p: Params, returning: boolean) => string, okStatus: number) {
+    const wantsBody = r.prefer.return === 'representation';
+    const p = new Params();
+    if (!wantsBody) {
+      const text = dml(p, false);
+      const count = await transact(r, async (client) => (await run(client, { text, values: p.values })).rowCount ?? 0);
+      const headers: Record<string, string> = { 'content-range': `*/${r.prefer.count ? count : '*'}` };
+      send(r.res, okStatus === 201 ? 201 : 204, undefined, headers);
+      return;
+    }
+    const text = dml(p, true);
+    const stmt = readSql({ ...node, conds: [], order: [] }, { with: `_w as (${text})`, from: '_w _t0', params: p, noConds: true });
+    const { body, n } = await transact(r, async (client) => {
+      const row = (await run(client, stmt)).rows[0] as { body: string; n: number };
+      const n = Number(row.n);
+      // a single object was asked for: anything else undoes the write
+      if (r.single && n !== 1) throw notSingle(n);
+      return { body: row.body, n };
+    });
+    send(r.res, okStatus === 201 ? 201 : 200, r.single ? onlyElement(body) : body, {
+      'content-range': n > 0 ? `0-${n - 1}/${r.prefer.count ? n : '*'}` : `*/${r.prefer.count ? 0 : '*'}`,
+    });
+  }
+
+  async function insert(r: RestRequest, name: string) {
+    const q = parseQuery(r.url.searchParams);
+    const rows = bodyRows(await readJson(r.req), true);
+    const { table, node, columns, conflict } = await withCatalog((c) => {
+      const table = tableOf(c, name);
+      const columns = writeColumns(table, q, rows);
+      let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
+      if (r.prefer.resolution) {
+        const cols = q.onConflict ?? table.primaryKey;
+        for (const col of cols) if (!table.columnMap.has(col)) throw new CatalogMiss(unknownWriteColumn(table.name, col));
+        if (cols.length === 0 && r.prefer.resolution === 'merge-duplicates') {
+          throw restError(400, 'PGRST100', `An upsert on '${table.name}' needs on_conflict: the table has no primary key`);
+        }
+        conflict = { columns: cols, action: r.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
+      }
+      return { table, node: planSelect(c, table, q), columns, conflict };
+    });
+    await answerWrite(
+      r,
+      node,
+      (p, returning) => insertSql({ table, columns, rows, defaults: r.prefer.missing !== 'null', conflict, returning }, p),
+      201,
+    );
+  }
+
+  function requireFilter(node: ReadNode, verb: 'UPDATE' | 'DELETE') {
+    if (node.conds.length === 0) throw restError(400, '21000', `${verb} requires a WHERE clause`);
+  }
+
+  async function update(r: RestRequest, name: string) {
+    const q = parseQuery(r.url.searchParams);
+    const [body] = bodyRows(await readJson(r.req), false);
+    const { node, columns } = await withCatalog((c) => {
+      const table = tableOf(c, name);
+      return { node: planSelect(c, table, q), columns: writeColumns(table, { ...q, columns: undefined }, [body]) };
+    });
+    requireFilter(node, 'UPDATE');
+    if (columns.length === 0) {
+      // nothing to change
+      if (r.prefer.return === 'representation') {
+        if (r.single) throw notSingle(0);
+        send(r.res, 200, '[]', { 'content-range': '*/*' });
+      } else send(r.res, 204, undefined, { 'content-range': '*/*' });
+      return;
+    }
+    await answerWrite(r, node, (p, returning) => updateSql(node, columns, body, returning, p), 200);
+  }
+
+  async function remove(r: RestRequest, name: string) {
+    const q = parseQuery(r.url.searchParams);
+    const node = await withCatalog((c) => planSelect(c, tableOf(c, name), q));
+    requireFilter(node, 'DELETE');
+    await answerWrite(r, node, (p, returning) => deleteSql(node, returning, p), 200);
+  }
+
+  async function callFunction(r: RestRequest, name: string) {
+    const method = r.req.method ?? 'GET';
+    const read = method === 'GET' || method === 'HEAD';
+    let args: Record<string, unknown> = {};
+    let q: ParsedQuery | undefined;
+    if (!read) {
+      const body = await readJson(r.req);
+      if (body !== undefined) {
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          throw restError(400, 'PGRST102', 'The arguments of a function call must be a JSON object');
+        }
+        args = body as Record<string, unknown>;
+      }
+    }
+    const planned = await withCatalog((c) => {
+      if (read) {
+        q = parseQuery(r.url.searchParams, argNamesOf(c, name));
+        args = Object.fromEntries(q.args);
+      } else q = parseQuery(r.url.searchParams);
+      const fn = resolveFunction(c, name, Object.keys(args));
+      const node = fn.returnKind === 'composite' ? planSelect(c, resultTable(c, fn), q) : undefined;
+      return { fn, node };
+    });
+    const { fn, node } = planned;
+    if (node) {
+      // rows: filters, order, paging and embedding apply as on a table
+      const from = (p: Params) => {
+        const { from, call } = callSql(fn, args, p);
+        return from ? `${from} cross join lateral ${call} as _t0` : `${call} as _t0`;
+      };
+      await answerRead(r, node, method === 'HEAD', from, r.single ? 'object' : fn.returnsSet ? 'array' : 'row');
+      return;
+    }
+    const p = new Params();
+    const { from, call } = callSql(fn, args, p);
+    const fromSql = from ? ` from ${from}` : '';
+    let text: string;
+    if (fn.returnKind === 'void') text = `select ${call}${fromSql}`;
+    else if (fn.returnsSet) text = `select coalesce(json_agg(_x.v), '[]'::json)::text as body from (select ${call} as v${fromSql}) _x`;
+    else text = `select to_json(${call})::text as body${fromSql}`;
+    const row = await transact(r, async (client) => (await run(client, { text, values: p.values })).rows[0] as { body?: string | null });
+    if (fn.returnKind === 'void') {
+      send(r.res, 204, undefined, {});
+      return;
+    }
+    send(r.res, 200, row?.body ?? 'null', {}, method === 'HEAD');
+  }
+}
