@@ -44,7 +44,8 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
   });
   const { anonKey, serviceRoleKey } = apiKeys(config.jwtSecret);
   const router = new Router();
-  const server = createServer((req, res) => void router.handle(req, res));
+  // headers may be larger than the address limit, so that a long address gets the router's 414
+  const server = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => void router.handle(req, res));
   server.keepAliveTimeout = 65_000;
   const stops: (() => Promise<void> | void)[] = [];
   let base = '';
