@@ -95,6 +95,16 @@ create table if not exists auth.flow_state (
   created_at timestamptz not null default now()
 );
 
+-- The local sign-in page: a flow is pending until its form (guarded by form_token) is submitted,
+-- then its code may be exchanged once, shortly after authenticated_at. Codes and refresh tokens
+-- are kept as SHA-256 digests, never in clear.
+alter table auth.flow_state add column if not exists form_token text;
+alter table auth.flow_state add column if not exists authenticated_at timestamptz;
+create index if not exists flow_state_created_at_idx on auth.flow_state (created_at);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+create index if not exists identities_user_id_idx on auth.identities (user_id);
+
 revoke all on all tables in schema auth from anon, authenticated;
 
 create or replace function auth.jwt() returns jsonb
