@@ -5,6 +5,7 @@ import {
   type MultiVoiceBoard,
   type TwoTeamVoiceBoard,
   type VoiceAnswers,
+  type VoiceParticipant,
 } from './voice-interpreters.ts';
 
 const MAX = 9999;
@@ -80,14 +81,17 @@ describe('spoken commands on the two-team board', () => {
   });
 });
 
-function multiBoard(addResult = true) {
+function multiBoard(
+  addResult = true,
+  participants: VoiceParticipant[] = [
+    { entry_id: 11, label: 'Ana' },
+    { entry_id: 'e2', label: 'Rodolfo' },
+    { entry_id: 'e3', label: 'Beatriz' },
+  ],
+) {
   const calls: unknown[][] = [];
   const board: MultiVoiceBoard = {
-    participants: [
-      { entry_id: 11, label: 'Ana' },
-      { entry_id: 'e2', label: 'Rodolfo' },
-      { entry_id: 'e3', label: 'Beatriz' },
-    ],
+    participants,
     scores: { '11': 12, e2: 40 },
     gameRules: { openingPassBonus: 25, dominoBonus: 40 },
     addPoints: async (entryId, points, double) => {
@@ -120,8 +124,7 @@ describe('spoken commands on the multi-player board', () => {
   });
 
   it('lets a participant without a label be named by every target of two characters or more', async () => {
-    const { board, calls } = multiBoard();
-    board.participants = [{ entry_id: 'e1', label: 'Ana' }, { entry_id: 'e2' }];
+    const { board, calls } = multiBoard(true, [{ entry_id: 'e1', label: 'Ana' }, { entry_id: 'e2' }]);
     const { io, record } = answers();
     await interpretMultiVoice(board, io, 'anota 10 a ana', MAX); // both are named
     await interpretMultiVoice(board, io, 'anota 10 a xy', MAX);

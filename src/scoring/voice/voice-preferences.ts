@@ -96,3 +96,18 @@ export async function _saveVoicePreferences(store: KeyValueStore, preferences: V
   await store.set(k.voiceType, preferences.voiceType);
   _voicePreferences.value = preferences;
 }
+
+let localStore: KeyValueStore | undefined;
+
+/** The device's key-value store where the voice preferences live. */
+export function voicePreferencesStore(): KeyValueStore {
+  localStore ??= {
+    async get(key) {
+      return window.localStorage.getItem(key);
+    },
+    async set(key, value) {
+      window.localStorage.setItem(key, value);
+    },
+  };
+  return localStore;
+}
