@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createReadStream, existsSync, statSync, cpSync } from 'node:fs';
 import { resolve, normalize, sep } from 'node:path';
+import { apiKeys } from './server/jwt.ts';
+import { DEV_JWT_SECRET } from './server/config.ts';
 
 const root = import.meta.dirname;
 const assetsDir = resolve(root, 'assets');
@@ -27,8 +29,15 @@ function builtInAssets(): Plugin {
   };
 }
 
+// Build settings: the backend address, its anon key and the app's web host. Without them the
+// build talks to the local backend, whose anon key follows from its JWT secret.
+const localAnonKey = apiKeys(process.env.TABULEO_JWT_SECRET || DEV_JWT_SECRET).anonKey;
+
 export default defineConfig({
   plugins: [react(), builtInAssets()],
+  define: {
+    'import.meta.env.VITE_SUPABASE_ANON_KEY': JSON.stringify(process.env.VITE_SUPABASE_ANON_KEY || localAnonKey),
+  },
   build: { assetsDir: '_app', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1', port: 3000, strictPort: true },
   preview: { host: '127.0.0.1', port: 3000, strictPort: true },

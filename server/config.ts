@@ -22,6 +22,8 @@ export interface BackendConfig {
   databasePort: number;
   /** HS256 secret of every token the backend issues or accepts. */
   jwtSecret: string;
+  /** Port of a second listener that serves only the app's web host (`npm start`: 3000); none when unset. */
+  appPort?: number;
   /** Folder with the built web app served by the web host (index.html fallback); may not exist. */
   webRoot: string;
   /** Folder with /updates/* files of the web host. */

@@ -12,9 +12,12 @@ import { mountAuth } from './auth/index.ts';
 import { mountRealtime } from './realtime/index.ts';
 import { mountStorage } from './storage/index.ts';
 import { mountWebHost } from './web-host.ts';
+import { mountRuntimeConfig, startAppHost } from './app-host.ts';
 
 export interface Backend {
   url: string;
+  /** The app's web host on its own port, when `appPort` is set. */
+  appUrl?: string;
   anonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
@@ -64,6 +67,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
   await mountRest(ctx);
   await mountStorage(ctx);
   await mountRealtime(ctx);
+  mountRuntimeConfig(ctx);
   await mountWebHost(ctx);
 
   await new Promise<void>((ok, fail) => {
@@ -72,9 +76,11 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
   });
   const port = (server.address() as { port: number }).port;
   base = `http://${config.host}:${port}`;
+  const appHost = config.appPort === undefined ? undefined : await startAppHost(ctx, config.appPort);
 
   return {
     url: base,
+    appUrl: appHost?.url,
     anonKey,
     serviceRoleKey,
     jwtSecret: config.jwtSecret,
@@ -82,6 +88,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
     config,
     async stop() {
       for (const fn of stops.reverse()) await Promise.resolve(fn()).catch(() => {});
+      await appHost?.close();
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
       await db.stop();

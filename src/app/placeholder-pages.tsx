@@ -1,0 +1,44 @@
+import { Box, Button } from '@mui/material';
+import { supabase } from '../shared/supabase.ts';
+
+// Empty tab pages until the pages of their own areas land.
+
+function EmptyPage({ name, children }: { name: string; children?: React.ReactNode }) {
+  return (
+    <Box data-page={name} sx={{ minHeight: '100%', p: 3 }}>
+      {children}
+    </Box>
+  );
+}
+
+export function HomePage({ onOpenTournaments }: { onOpenTournaments: () => void }) {
+  void onOpenTournaments;
+  return <EmptyPage name="home" />;
+}
+
+export function HistoryPage() {
+  return <EmptyPage name="history" />;
+}
+
+export function TournamentsPage() {
+  return <EmptyPage name="tournaments" />;
+}
+
+export function CommunityPage() {
+  return <EmptyPage name="community" />;
+}
+
+export function RankingPage() {
+  return <EmptyPage name="ranking" />;
+}
+
+/** Until the profile page lands it offers only its sign-out action; the session gate does the rest. */
+export function ProfilePage() {
+  return (
+    <EmptyPage name="profile">
+      <Button variant="outlined" onClick={() => void supabase().auth.signOut()}>
+        Cerrar sesión
+      </Button>
+    </EmptyPage>
+  );
+}
