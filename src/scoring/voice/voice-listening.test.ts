@@ -289,3 +289,40 @@ describe('two boards and the one recogniser', () => {
     expect([b.fake.micOpen, b.tts.stopped]).toEqual([false, 1]);
   });
 });
+
+describe('the multi-player board', () => {
+  it('has its own hint and listening-error text, and answers through its own interpreter', async () => {
+    const { createMultiVoice } = await import('./board-voice.ts');
+    const fake = createFakeSpeechRecognition();
+    const added: unknown[] = [];
+    const voice = createMultiVoice(
+      {
+        participants: [
+          { entry_id: 'e1', label: 'Ana' },
+          { entry_id: 'e2', label: 'Rodolfo' },
+          { entry_id: 'e3', label: 'Beatriz' },
+        ],
+        scores: {},
+        gameRules: { openingPassBonus: 20, dominoBonus: 20 },
+        addPoints: async (...args) => {
+          added.push(args);
+          return true;
+        },
+      },
+      { readOnly: false, isFinished: () => false, recognizer: fake.recognizer, tts: createFakeSpeechSynthesizer() },
+    );
+    expect(voice.getSnapshot().heardText).toBe('Di: “anota 10 a un jugador”');
+    await voice.initVoice();
+    await voice.toggleVoice();
+    fake.say('anota 15 a rodolfo');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(added).toEqual([['e2', 15, true]]);
+    expect(voice.getSnapshot()).toMatchObject({
+      heardText: 'anota 15 a rodolfo',
+      voiceStatus: 'Puntos anotados correctamente a Rodolfo.',
+    });
+    await voice.toggleVoice();
+    fake.fail('network');
+    expect(voice.getSnapshot().voiceStatus).toBe('No se pudo escuchar. Pulsa el micrófono de nuevo.');
+  });
+});

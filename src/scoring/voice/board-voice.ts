@@ -1,0 +1,48 @@
+import { useSyncExternalStore } from 'react';
+import type { SpeechRecognizer } from '../../platform/speech-recognition/index.ts';
+import type { SpeechSynthesizer } from '../../platform/speech-synthesis/index.ts';
+import {
+  interpretMultiVoice,
+  interpretTwoTeamVoice,
+  type MultiVoiceBoard,
+  type TwoTeamVoiceBoard,
+} from './voice-interpreters.ts';
+import { VoiceListeningController, type VoiceListeningState } from './voice-listening.ts';
+import type { VoicePreferences } from './voice-preferences.ts';
+
+/** Spoken points obey the same bound as typed points: what the stored integer columns hold. */
+export const MAX_SPOKEN_POINTS = 2_147_483_647;
+
+export interface BoardVoiceOptions {
+  readOnly: boolean;
+  isFinished(): boolean;
+  recognizer?: SpeechRecognizer;
+  tts?: SpeechSynthesizer;
+  preferences?: () => VoicePreferences;
+  maxPoints?: number;
+}
+
+/** The voice of a two-team board: its commentator and its listening, scoring through `board`. */
+export function createTwoTeamVoice(board: TwoTeamVoiceBoard, options: BoardVoiceOptions): VoiceListeningController {
+  const max = options.maxPoints ?? MAX_SPOKEN_POINTS;
+  return new VoiceListeningController({
+    ...options,
+    kind: 'twoTeam',
+    interpret: (text, answers) => interpretTwoTeamVoice(board, answers, text, max),
+  });
+}
+
+/** The voice of a multi-player board: its commentator and its listening, scoring through `board`. */
+export function createMultiVoice(board: MultiVoiceBoard, options: BoardVoiceOptions): VoiceListeningController {
+  const max = options.maxPoints ?? MAX_SPOKEN_POINTS;
+  return new VoiceListeningController({
+    ...options,
+    kind: 'multi',
+    interpret: (text, answers) => interpretMultiVoice(board, answers, text, max),
+  });
+}
+
+/** What a board's screen shows of its voice; redraws on every change. */
+export function useVoiceListening(voice: VoiceListeningController): VoiceListeningState {
+  return useSyncExternalStore(voice.subscribe, voice.getSnapshot, voice.getSnapshot);
+}
