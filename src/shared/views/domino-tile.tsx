@@ -70,11 +70,13 @@ export interface DominoTileProps {
   width?: number;
   /** Turn gently once when first shown, then stay slightly turned. */
   wobble?: boolean;
+  /** Earlier way to give the tile's size: twice its width (ignored when `width` is given). */
+  size?: number;
 }
 
 /** A drawn domino tile. */
-export function DominoTile({ top = 0, bottom = 0, width = 24, wobble = false }: DominoTileProps) {
-  const w = width;
+export function DominoTile({ top = 0, bottom = 0, width, wobble = false, size }: DominoTileProps) {
+  const w = width ?? (size !== undefined ? size / 2 : 24);
   const inner = 0.105 * w;
   return (
     <Box
