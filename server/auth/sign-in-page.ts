@@ -23,7 +23,7 @@ export function signInPage(p: SignInPageInput): string {
     ? `<ul class="accounts">${p.accounts
         .map(
           (a) =>
-            `<li><button type="submit" name="account" value="${escapeHtml(a.email)}" formnovalidate>` +
+            `<li><button type="submit" name="account" value="${escapeHtml(a.email)}">` +
             `<strong>${escapeHtml(a.name || a.email)}</strong><span>${escapeHtml(a.email)}</span></button></li>`,
         )
         .join('')}</ul>`
@@ -55,11 +55,14 @@ export function signInPage(p: SignInPageInput): string {
 <p class="notice">This is a local development sign-in. It stands in for Google on this machine's backend only: no Google account is used and no password is asked.</p>
 ${p.linking ? '<p>Choose the account to link to the signed-in user.</p>' : '<p>Choose an account to continue.</p>'}
 ${p.error ? `<p class="error" role="alert">${escapeHtml(p.error)}</p>` : ''}
+<h2 class="muted">Local accounts</h2>
 <form method="post" action="${escapeHtml(p.action)}">
 ${hidden}
-<h2 class="muted">Local accounts</h2>
 ${accounts}
+</form>
 <h2 class="muted">New account</h2>
+<form method="post" action="${escapeHtml(p.action)}">
+${hidden}
 <label>E-mail <input id="email" type="email" name="email" required autocomplete="off" value="${escapeHtml(p.email ?? '')}"></label>
 <label>Name <input id="name" type="text" name="name" maxlength="100" autocomplete="off" value="${escapeHtml(p.name ?? '')}"></label>
 <button id="create-account" type="submit" name="create" value="1">Continue with this account</button>
