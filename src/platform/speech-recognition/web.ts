@@ -25,8 +25,10 @@ function recognitionClass(): BrowserRecognitionClass | undefined {
 function errorCode(browserError: string): SpeechErrorCode {
   switch (browserError) {
     case 'not-allowed':
-    case 'service-not-allowed':
       return 'permission-denied';
+    case 'service-not-allowed':
+    case 'language-not-supported':
+      return 'not-available';
     case 'no-speech':
     case 'aborted':
       return 'no-speech';
