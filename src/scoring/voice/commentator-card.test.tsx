@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { _language } from '../../shared/app-state.ts';
 import { NoticeHost } from '../../shared/views/notices.tsx';
 import { VoicePreferencesCard } from './commentator-card.tsx';
-import { _loadVoicePreferences, _voicePreferences, defaultVoicePreferences, voicePreferencesStore } from './voice-preferences.ts';
+import { fakePreferences, installPreferences, type FakePreferences } from '../../platform/preferences/index.ts';
+import { _loadVoicePreferences, _voicePreferences, defaultVoicePreferences } from './voice-preferences.ts';
 
 function showCard() {
   return render(
@@ -16,7 +17,11 @@ function showCard() {
 
 const save = () => act(async () => fireEvent.click(screen.getByRole('button', { name: /Guardar comentarista/ })));
 
-beforeEach(() => window.localStorage.clear());
+let store: FakePreferences;
+beforeEach(() => {
+  store = fakePreferences();
+  installPreferences(store);
+});
 afterEach(() => {
   _voicePreferences.value = defaultVoicePreferences;
   _language.value = 'es';
@@ -39,7 +44,7 @@ describe('the commentator card', () => {
     fireEvent.change(screen.getByLabelText('Nombre del comentarista'), { target: { value: '  Doña Mesa ' } });
     fireEvent.mouseDown(screen.getByRole('combobox'));
     fireEvent.click(within(screen.getByRole('listbox')).getByText('Voz neutra'));
-    expect(window.localStorage.length).toBe(0);
+    expect(store.values.size).toBe(0);
     expect(_voicePreferences.value).toBe(defaultVoicePreferences);
 
     await save();
@@ -50,7 +55,7 @@ describe('the commentator card', () => {
     unmount();
 
     _voicePreferences.value = defaultVoicePreferences;
-    await _loadVoicePreferences(voicePreferencesStore());
+    await _loadVoicePreferences();
     expect(_voicePreferences.value).toEqual(saved);
     showCard();
     expect(screen.getByLabelText('Nombre del comentarista')).toHaveProperty('value', 'Doña Mesa');

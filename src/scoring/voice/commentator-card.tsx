@@ -7,7 +7,7 @@ import { uiText } from '../../shared/localisation.ts';
 import { useNotifier } from '../../shared/notifier.ts';
 import { GlassCard } from '../../shared/views/glass-card.tsx';
 import { showMessage } from '../../shared/views/notices.tsx';
-import { _saveVoicePreferences, _voicePreferences, copyWith, voicePreferencesStore } from './voice-preferences.ts';
+import { _saveVoicePreferences, _voicePreferences, copyWith } from './voice-preferences.ts';
 
 function SwitchRow(props: {
   title: string;
@@ -70,7 +70,7 @@ export function VoicePreferencesCard() {
     const name = wakeWord.trim() || 'Tabu';
     const next = copyWith(_voicePreferences.value, { enabled, handsFree, voiceType, wakeWord: name, rate });
     try {
-      await _saveVoicePreferences(voicePreferencesStore(), next);
+      await _saveVoicePreferences(next);
     } catch {
       return; // a failed write leaves the notifier as it was and shows nothing
     }

@@ -50,7 +50,7 @@ describe('voice preferences on the device', () => {
       rate: 0.65,
       voiceType: 'male',
     });
-    await _saveVoicePreferences(store, saved);
+    await _saveVoicePreferences(saved, store);
     expect(writes).toEqual(['voice_enabled', 'voice_hands_free', 'voice_wake_word', 'voice_rate', 'voice_type']);
     expect(Object.fromEntries(data)).toEqual({
       voice_enabled: 'false',
@@ -80,7 +80,7 @@ describe('voice preferences on the device', () => {
   it('keep the old value in the notifier when a write fails, with the earlier keys written', async () => {
     const { store, data } = memoryStore({}, 'voice_rate');
     const before = _voicePreferences.value;
-    await expect(_saveVoicePreferences(store, copyWith(before, { wakeWord: 'Mesa', rate: 0.3 }))).rejects.toThrow();
+    await expect(_saveVoicePreferences(copyWith(before, { wakeWord: 'Mesa', rate: 0.3 }), store)).rejects.toThrow();
     expect(_voicePreferences.value).toBe(before);
     expect(data.get('voice_wake_word')).toBe('Mesa');
     expect(data.has('voice_type')).toBe(false);

@@ -1,4 +1,5 @@
 import { Notifier } from '../../shared/notifier.ts';
+import { preferences } from '../../platform/preferences/index.ts';
 
 export type VoiceType = 'female' | 'male' | 'neutral';
 
@@ -63,7 +64,7 @@ function readDouble(text: string | null, fallback: number): number {
  * its key's type, gives that key's default; a store that cannot be read gives all the defaults, so
  * start-up always goes on.
  */
-export async function _loadVoicePreferences(store: KeyValueStore): Promise<void> {
+export async function _loadVoicePreferences(store: KeyValueStore = preferences()): Promise<void> {
   const d = defaultVoicePreferences;
   const k = voicePreferenceKeys;
   const read = (key: string) => store.get(key).catch(() => null);
@@ -87,27 +88,16 @@ export async function _loadVoicePreferences(store: KeyValueStore): Promise<void>
  * Writes the five keys one after the other, then replaces `_voicePreferences`. A failed write ends
  * the save there (keys written before it keep their new values) and the notifier keeps its value.
  */
-export async function _saveVoicePreferences(store: KeyValueStore, preferences: VoicePreferences): Promise<void> {
+export async function _saveVoicePreferences(
+  next: VoicePreferences,
+  store: KeyValueStore = preferences(),
+): Promise<void> {
   const k = voicePreferenceKeys;
-  await store.set(k.enabled, String(preferences.enabled));
-  await store.set(k.handsFree, String(preferences.handsFree));
-  await store.set(k.wakeWord, preferences.wakeWord);
-  await store.set(k.rate, String(preferences.rate));
-  await store.set(k.voiceType, preferences.voiceType);
-  _voicePreferences.value = preferences;
+  await store.set(k.enabled, String(next.enabled));
+  await store.set(k.handsFree, String(next.handsFree));
+  await store.set(k.wakeWord, next.wakeWord);
+  await store.set(k.rate, String(next.rate));
+  await store.set(k.voiceType, next.voiceType);
+  _voicePreferences.value = next;
 }
 
-let localStore: KeyValueStore | undefined;
-
-/** The device's key-value store where the voice preferences live. */
-export function voicePreferencesStore(): KeyValueStore {
-  localStore ??= {
-    async get(key) {
-      return window.localStorage.getItem(key);
-    },
-    async set(key, value) {
-      window.localStorage.setItem(key, value);
-    },
-  };
-  return localStore;
-}
