@@ -70,7 +70,15 @@ describe('spoken commands on the two-team board', () => {
     expect(record.spoken).toEqual(['Menciona un solo jugador o pareja.']);
   });
 
-  it('gives no answer when the board cannot add, and does not fail its caller', async () => {
+  it('says that no points were scored when the board did not add them', async () => {
+    const { board } = twoTeamBoard();
+    board.addSpecial = async () => false;
+    const { io, record } = answers();
+    await interpretTwoTeamVoice(board, io, 'pon pase a doble seis', MAX);
+    expect([record.heard, record.status, record.spoken]).toEqual([[], ['No se anotaron puntos.'], ['No se anotaron puntos.']]);
+  });
+
+  it('gives no answer when the board fails to add, and does not fail its caller', async () => {
     const { board } = twoTeamBoard();
     board.addPoints = async () => {
       throw new Error('the game could not be loaded');

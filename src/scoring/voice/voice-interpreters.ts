@@ -32,9 +32,12 @@ export interface TwoTeamVoiceBoard {
   readonly leftScore: number;
   readonly rightScore: number;
   readonly gameRules: VoiceBonusRules;
-  /** The board's addition with the first-round doubling and round counting on. */
-  addPoints(isLeft: boolean, points: number): Promise<void>;
-  addSpecial(isLeft: boolean, name: 'Pase' | 'Pegada / dominó', bonus: number): Promise<void>;
+  /**
+   * The board's addition with the first-round doubling and round counting on. A board that answers
+   * false did not add (a read-only page, a failed load, a total too large to store).
+   */
+  addPoints(isLeft: boolean, points: number): Promise<boolean | void>;
+  addSpecial(isLeft: boolean, name: 'Pase' | 'Pegada / dominó', bonus: number): Promise<boolean | void>;
 }
 
 export interface VoiceParticipant {
@@ -58,6 +61,7 @@ function answer(io: VoiceAnswers, status: string, spoken: string = status) {
 }
 
 const EMPTY_ANSWER = 'Te escucho. Puedes decir: anota 10 a un jugador.';
+const NOTHING_ADDED = 'No se anotaron puntos.';
 
 /** Interprets one utterance on the two-team board and answers it. */
 export async function interpretTwoTeamVoice(
@@ -89,23 +93,31 @@ export async function interpretTwoTeamVoice(
   }
   if (!left && !right) return answer(io, 'No encontré ese jugador o pareja activa.');
   const label = left ? leftLabel : rightLabel;
+  let added: boolean | void;
+  let heard: string;
+  let status: string;
   try {
     if (command.kind === 'points') {
-      await board.addPoints(left, points!);
-      io.setHeardText(`anota ${points} a ${label}`);
-      answer(io, `Puntos anotados correctamente a ${label}.`);
+      added = await board.addPoints(left, points!);
+      heard = `anota ${points} a ${label}`;
+      status = `Puntos anotados correctamente a ${label}.`;
     } else if (command.bonus === 'pass') {
-      await board.addSpecial(left, 'Pase', board.gameRules.openingPassBonus);
-      io.setHeardText(`anota pase de inicio a ${label}`);
-      answer(io, `Pase de inicio anotado para ${label}.`);
+      added = await board.addSpecial(left, 'Pase', board.gameRules.openingPassBonus);
+      heard = `anota pase de inicio a ${label}`;
+      status = `Pase de inicio anotado para ${label}.`;
     } else {
-      await board.addSpecial(left, 'Pegada / dominó', board.gameRules.dominoBonus);
-      io.setHeardText(`anota pegada a ${label}`);
-      answer(io, `Pegada / dominó anotado para ${label}.`);
+      added = await board.addSpecial(left, 'Pegada / dominó', board.gameRules.dominoBonus);
+      heard = `anota pegada a ${label}`;
+      status = `Pegada / dominó anotado para ${label}.`;
     }
   } catch {
     // The board could not add (its game failed to load): no answer, and listening goes on.
+    return;
   }
+  // Never claim an addition that the board did not make.
+  if (added === false) return answer(io, NOTHING_ADDED);
+  io.setHeardText(heard);
+  answer(io, status);
 }
 
 /** Interprets one utterance on the multi-player board and answers it. */
