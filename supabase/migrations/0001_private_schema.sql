@@ -5,8 +5,8 @@ create schema if not exists private;
 revoke all on schema private from public;
 grant usage on schema private to authenticated, service_role;
 
--- Functions made in this schema are not callable by everyone unless granted.
-alter default privileges in schema private revoke execute on functions from public;
+-- Functions of this schema are callable only where granted: every migration that makes some ends
+-- with a revoke from public (per-schema default privileges cannot take the global grant away).
 
 -- A long random text for tokens that must not be guessed: two version-4 UUIDs give 244 random bits
 -- from the server's strong random source, written as 64 hex digits. Core PostgreSQL only, so it
@@ -22,4 +22,5 @@ language sql volatile
 set search_path = ''
 as $$ select floor(extract(epoch from pg_catalog.clock_timestamp()) * 1000)::bigint::text $$;
 
+revoke execute on all functions in schema private from public;
 grant execute on function private.random_token(), private.version_stamp() to authenticated, service_role;

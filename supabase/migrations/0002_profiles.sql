@@ -141,3 +141,6 @@ create trigger on_auth_user_created after insert on auth.users
 
 -- Users who signed up before this migration get their profile too.
 select private.create_profile(u.id, u.email, u.raw_user_meta_data) from auth.users u;
+
+-- Functions of the private schema run only where granted above.
+revoke execute on all functions in schema private from public;

@@ -358,3 +358,6 @@ alter table public.tournaments replica identity full;
 alter table public.tournament_entries replica identity full;
 alter table public.tournament_entry_members replica identity full;
 alter publication supabase_realtime add table public.tournaments, public.tournament_entries, public.tournament_entry_members;
+
+-- Functions of the private schema run only where granted above.
+revoke execute on all functions in schema private from public;

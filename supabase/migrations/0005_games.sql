@@ -363,3 +363,6 @@ create policy tournament_guest_entries_insert_creator on public.tournament_guest
 alter table public.games replica identity full;
 alter table public.game_events replica identity full;
 alter publication supabase_realtime add table public.games, public.game_events;
+
+-- Functions of the private schema run only where granted above.
+revoke execute on all functions in schema private from public;

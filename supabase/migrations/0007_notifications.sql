@@ -107,3 +107,6 @@ grant all on table public.app_releases to service_role;
 -- Every signed-in user reads the active releases (published by the service role only).
 create policy app_releases_select_active on public.app_releases for select to authenticated
   using (is_active);
+
+-- Functions of the private schema run only where granted above.
+revoke execute on all functions in schema private from public;

@@ -96,3 +96,6 @@ create policy community_messages_insert_own on public.community_messages for ins
 
 alter table public.community_messages replica identity full;
 alter publication supabase_realtime add table public.community_messages;
+
+-- Functions of the private schema run only where granted above.
+revoke execute on all functions in schema private from public;
