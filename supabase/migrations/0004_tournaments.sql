@@ -354,9 +354,6 @@ create policy tournament_deletion_votes_select_own on public.tournament_deletion
   using (user_id = (select auth.uid()));
 
 -- Pages follow tournaments and their entries and members live.
-alter table public.tournaments replica identity full;
-alter table public.tournament_entries replica identity full;
-alter table public.tournament_entry_members replica identity full;
 alter publication supabase_realtime add table public.tournaments, public.tournament_entries, public.tournament_entry_members;
 
 -- Functions of the private schema run only where granted above.

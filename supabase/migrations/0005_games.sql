@@ -360,8 +360,6 @@ create policy tournament_guest_entries_insert_creator on public.tournament_guest
     and exists (select 1 from public.guest_players g where g.id = guest_player_id and g.created_by = (select auth.uid())));
 
 -- Pages follow games and their round events live.
-alter table public.games replica identity full;
-alter table public.game_events replica identity full;
 alter publication supabase_realtime add table public.games, public.game_events;
 
 -- Functions of the private schema run only where granted above.

@@ -31,7 +31,7 @@ create policy notifications_update_own on public.notifications for update to aut
 create policy notifications_delete_own on public.notifications for delete to authenticated
   using (recipient_id = (select auth.uid()));
 
-alter table public.notifications replica identity full;
+-- The bell follows the recipient's notifications live (deletes carry only the row's key).
 alter publication supabase_realtime add table public.notifications;
 
 create table public.device_push_tokens (

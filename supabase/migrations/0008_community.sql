@@ -94,7 +94,7 @@ create policy community_messages_select on public.community_messages for select 
 create policy community_messages_insert_own on public.community_messages for insert to authenticated
   with check (author_id = (select auth.uid()));
 
-alter table public.community_messages replica identity full;
+-- The chat page follows its community's messages live.
 alter publication supabase_realtime add table public.community_messages;
 
 -- Functions of the private schema run only where granted above.
