@@ -1,32 +1,52 @@
 // Whole-schema guarantees: RLS everywhere, nothing for anonymous callers, the new-user profile,
 // and the invariants that constraints hold whoever writes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type pg from 'pg';
+import { readFileSync } from 'node:fs';
+import pg from 'pg';
 import { adminPool } from '../../test/backend.ts';
+import { applyMigrations, BOOTSTRAP_SQL } from '../../server/db.ts';
 import { anon, newUser, seed, type TestUser } from './fixtures.ts';
 
 let admin: pg.Pool;
-beforeAll(() => {
+// The schema exactly as the migrations make it: a database of its own in the run's cluster, so the
+// throw-away tables of other tests do not count.
+let fresh: pg.Pool;
+const freshName = `schema_check_${randomUUID().slice(0, 8)}`;
+
+beforeAll(async () => {
   admin = adminPool();
+  await admin.query(`create database ${freshName}`);
+  const url = new URL(inject('databaseUrl'));
+  url.pathname = `/${freshName}`;
+  fresh = new pg.Pool({ connectionString: url.toString(), max: 1 });
+  await fresh.query(readFileSync(BOOTSTRAP_SQL, 'utf8'));
+  await applyMigrations(fresh);
 });
 afterAll(async () => {
+  await fresh.end();
+  await admin.query(`drop database if exists ${freshName}`);
   await admin.end();
 });
 
+const publicRelations = async (kinds: string[]) =>
+  (
+    await fresh.query(
+      `select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind = any($1) order by 1`,
+      [kinds],
+    )
+  ).rows as { relname: string; relrowsecurity: boolean }[];
+
 describe('row-level security', () => {
   it('is on for every table in public', async () => {
-    const { rows } = await admin.query(`
-      select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity order by 1`);
-    expect(rows.map((r) => r.relname)).toEqual([]);
+    const tables = await publicRelations(['r', 'p']);
+    expect(tables.length).toBeGreaterThan(20);
+    expect(tables.filter((t) => !t.relrowsecurity).map((t) => t.relname)).toEqual([]);
   });
 
   it('gives anonymous callers no table or view at all', async () => {
-    const { rows } = await admin.query(`
-      select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = 'public' and c.relkind in ('r', 'p', 'v') order by 1`);
-    expect(rows.length).toBeGreaterThan(20);
+    const rows = await publicRelations(['r', 'p', 'v']);
     const client = anon();
     const readable: string[] = [];
     for (const { relname } of rows) {
@@ -34,7 +54,7 @@ describe('row-level security', () => {
       if (!error) readable.push(relname);
     }
     expect(readable).toEqual([]);
-    const { rows: privileges } = await admin.query(`
+    const { rows: privileges } = await fresh.query(`
       select table_name, privilege_type from information_schema.role_table_grants
       where grantee = 'anon' and table_schema = 'public'`);
     expect(privileges).toEqual([]);
