@@ -49,6 +49,9 @@ describe('PKCE sign-in through the local sign-in page', () => {
       is_anonymous: false,
       session_id: expect.any(String),
     });
+    // The new user's profile row (made by a trigger on insert) already saw the name.
+    const profile = await pool.query('select display_name from public.profiles where id = $1', [user.id]);
+    expect(profile.rows[0]?.display_name).toBe('Ana Pérez');
     const { data: fresh, error } = await client.auth.getUser();
     expect(error).toBeNull();
     expect(fresh.user!.identities).toHaveLength(1);

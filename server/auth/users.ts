@@ -126,10 +126,11 @@ export async function signInLocalGoogle(
     const byEmail = await client.query('select id from auth.users where lower(email) = $1', [email]);
     if (byEmail.rows.length > 0) userId = byEmail.rows[0].id;
     else {
+      // The profile data is there from the insert on, for triggers that make a new user's profile.
       const created = await client.query(
         `insert into auth.users (email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-         values ($1, now(), $2, '{}'::jsonb) returning id`,
-        [email, JSON.stringify({ provider: 'google', providers: ['google'] })],
+         values ($1, now(), $2, $3) returning id`,
+        [email, JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(identityData)],
       );
       userId = created.rows[0].id;
     }

@@ -91,6 +91,20 @@ describe('uploads and public addresses', () => {
   });
 });
 
+describe('the avatars bucket of the schema', () => {
+  it('lets a user replace their own photo and nobody else write into their folder', async () => {
+    const name = `${ana.user.id}/avatar.jpg`;
+    for (const text of ['photo-1', 'photo-2']) {
+      const { error } = await ana.client.storage.from('avatars').upload(name, new Blob([text], { type: 'image/jpeg' }), { upsert: true, contentType: 'image/jpeg' });
+      expect(error).toBeNull();
+    }
+    expect(await (await fetch(ana.client.storage.from('avatars').getPublicUrl(name).data.publicUrl)).text()).toBe('photo-2');
+    const intruder = await ben.client.storage.from('avatars').upload(name, new Blob(['not-ana'], { type: 'image/jpeg' }), { upsert: true });
+    expect(intruder.error).not.toBeNull();
+    expect(await (await publicFetch('avatars', name)).text()).toBe('photo-2');
+  });
+});
+
 describe('policies decide', () => {
   it.each([
     { who: 'another user, in the owner’s folder', client: () => ben.client, name: () => `${ana.user.id}/intruder.png` },
