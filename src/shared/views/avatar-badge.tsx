@@ -19,8 +19,8 @@ function LegacyGlyph({ index, radius }: { index: number; radius: number }) {
       data-glyph={row.name}
       sx={{
         boxSizing: 'border-box',
-        width: 2 * radius,
-        height: 2 * radius,
+        width: `${2 * radius}px`,
+        height: `${2 * radius}px`,
         borderRadius: '50%',
         bgcolor: cssColor(row.color, 0.16),
         border: `1px solid ${cssColor(row.color, 0.42)}`,
@@ -28,7 +28,7 @@ function LegacyGlyph({ index, radius }: { index: number; radius: number }) {
         placeItems: 'center',
       }}
     >
-      <Icon sx={{ fontSize: 0.9 * radius, color: cssColor(row.color) }} />
+      <Icon sx={{ fontSize: `${0.9 * radius}px`, color: cssColor(row.color) }} />
     </Box>
   );
 }
@@ -46,7 +46,7 @@ export function AvatarGlyph({ avatarKey, index, radius }: { avatarKey: string; i
       alt=""
       draggable={false}
       onError={() => setFailed(src)}
-      sx={{ display: 'block', width: 2 * radius, height: 2 * radius, borderRadius: '50%', objectFit: 'cover' }}
+      sx={{ display: 'block', width: `${2 * radius}px`, height: `${2 * radius}px`, borderRadius: '50%', objectFit: 'cover' }}
     />
   );
 }
@@ -56,7 +56,7 @@ function PhotoFace({ src, color, radius }: { src: string; color: AvatarBadgeFiel
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <Box
-      sx={{ width: 2 * radius, height: 2 * radius, borderRadius: '50%', overflow: 'hidden', bgcolor: cssColor(color, 0.18) }}
+      sx={{ width: `${2 * radius}px`, height: `${2 * radius}px`, borderRadius: '50%', overflow: 'hidden', bgcolor: cssColor(color, 0.18) }}
     >
       {failed !== src && (
         <Box
@@ -86,8 +86,8 @@ export function AvatarBadge(props: AvatarBadgeProps) {
         position: 'relative',
         flex: '0 0 auto',
         boxSizing: 'border-box',
-        width: 2.65 * radius,
-        height: 2 * radius,
+        width: `${2.65 * radius}px`,
+        height: `${2 * radius}px`,
         borderRadius: `${radius}px`,
         bgcolor: cssColor(color, 0.1),
         border: `1px solid ${cssColor(color, 0.34)}`,
@@ -100,7 +100,7 @@ export function AvatarBadge(props: AvatarBadgeProps) {
             position: 'absolute',
             top: '50%',
             transform: 'translateY(-50%)',
-            ...(k === 0 ? { left: 0.08 * radius } : { right: 0.08 * radius }),
+            ...(k === 0 ? { left: `${0.08 * radius}px` } : { right: `${0.08 * radius}px` }),
           }}
         >
           <AvatarBadge {...m.fields} radius={inner} />

@@ -41,8 +41,8 @@ function Dots({ count, halfWidth }: { count: number; halfWidth: number }) {
               <Box
                 data-pip={i}
                 sx={{
-                  width: pip,
-                  height: pip,
+                  width: `${pip}px`,
+                  height: `${pip}px`,
                   borderRadius: '50%',
                   bgcolor: color,
                   boxShadow: `0 0 ${pip * 0.9}px ${cssColor(pipColors[n], 0.45)}`,
@@ -85,8 +85,8 @@ export function DominoTile({ top = 0, bottom = 0, width, wobble = false, size }:
       sx={{
         flex: '0 0 auto',
         boxSizing: 'border-box',
-        width: w,
-        height: 1.96 * w,
+        width: `${w}px`,
+        height: `${1.96 * w}px`,
         p: `${inner}px`,
         borderRadius: `${0.16 * w}px`,
         background: 'linear-gradient(160deg, #FFFDF5 0%, #F3ECD9 100%)',
@@ -101,7 +101,7 @@ export function DominoTile({ top = 0, bottom = 0, width, wobble = false, size }:
       <Box
         sx={{
           flex: '0 0 auto',
-          height: 0.025 * w,
+          height: `${0.025 * w}px`,
           my: `${0.045 * w}px`,
           borderRadius: 1,
           bgcolor: 'rgba(60, 50, 30, 0.35)',

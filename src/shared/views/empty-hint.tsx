@@ -20,7 +20,7 @@ export function EmptyHint({ icon, title, text }: EmptyHintProps) {
     <GlassCard sx={{ px: '18px', py: '34px' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         {isValidElement(icon) ? cloneElement(icon, { sx: iconSx }) : <Icon sx={iconSx} />}
-        <Box component="h3" sx={{ m: 0, mt: '14px', fontSize: '22px', fontWeight: 800, lineHeight: 1.25 }}>
+        <Box component="h3" sx={{ m: 0, mt: '14px', fontSize: '22px', fontWeight: 800, lineHeight: 1.25, color: 'text.primary' }}>
           {title}
         </Box>
         <Box

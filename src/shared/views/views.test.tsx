@@ -123,6 +123,14 @@ describe('SyncBanner', () => {
 });
 
 describe('DominoTile', () => {
+  it('keeps sub-pixel sizes in pixels on small tiles', () => {
+    render(<DominoTile top={1} bottom={2} width={28} />);
+    const tile = screen.getByRole('img', { name: '1|2' });
+    expect([getComputedStyle(tile).width, getComputedStyle(tile).height]).toEqual(['28px', `${1.96 * 28}px`]);
+    const bar = tile.children[1] as HTMLElement;
+    expect(getComputedStyle(bar).height).toBe(`${0.025 * 28}px`);
+  });
+
   it.each([
     [9, 9, pipColors[6]],
     [12, 9, pipColors[6]],
