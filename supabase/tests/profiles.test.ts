@@ -2,7 +2,7 @@
 // and each user's own row writable only in the columns the app writes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type pg from 'pg';
-import { adminPool } from '../../test/backend.ts';
+import { adminPool, serviceClient, signedInClient, uniqueEmail } from '../../test/backend.ts';
 import { anon, newUser, type TestUser } from './fixtures.ts';
 
 let admin: pg.Pool;
@@ -112,5 +112,24 @@ describe('writing profiles', () => {
     expect(del.error?.code).toBe('42501');
     const { rowCount } = await admin.query('select 1 from profiles where id = $1', [ana.id]);
     expect(rowCount).toBe(1);
+  });
+});
+
+describe('profiles of users made by the auth API', () => {
+  it('is complete for a Google sign-in, and the user reads it back as the profile page does', async () => {
+    const { client, user, email } = await signedInClient({ name: 'Carla Gómez' });
+    const { data, error } = await client.from('profiles').select(OWN).eq('id', user.id).maybeSingle();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ display_name: 'Carla Gómez', referral_count: 0, country: '', city: '', nearby_visibility: false, avatar_url: null });
+    expect(data?.username).toBe(email.split('@')[0].replace(/[^a-z0-9_.]/g, '').slice(0, 20));
+    expect(data?.referral_code).toMatch(/^[0-9A-F]{8}$/);
+  });
+
+  it('is made for a user created with the admin API', async () => {
+    const email = uniqueEmail('admin-made');
+    const { data, error } = await serviceClient().auth.admin.createUser({ email, email_confirm: true, user_metadata: { full_name: 'Dora Díaz' } });
+    expect(error).toBeNull();
+    const { rows } = await admin.query('select display_name, email from profiles where id = $1', [data.user?.id]);
+    expect(rows).toEqual([{ display_name: 'Dora Díaz', email }]);
   });
 });

@@ -157,6 +157,14 @@ describe('writing a tournament', () => {
     expect(again.error?.code).toBe('23505');
   });
 
+  it("lets players write a seat's final score; an outsider changes nothing", async () => {
+    data(await member.client.from('game_participants').update({ final_score: 77 }).eq('game_id', gameId).eq('entry_id', entries[1]));
+    expect(data(await outsider.client.from('game_participants').update({ final_score: 1 }).eq('game_id', gameId).eq('entry_id', entries[1]).select('entry_id'))).toEqual([]);
+    const { rows } = await admin.query('select final_score from game_participants where game_id = $1 and entry_id = $2', [gameId, entries[1]]);
+    expect(rows[0].final_score).toBe(77);
+    expect((await member.client.from('game_participants').update({ seat: 9 }).eq('game_id', gameId)).error?.code).toBe('42501');
+  });
+
   it('lets players move queue rows between playing, waiting and finished; outsiders change nothing', async () => {
     data(await member.client.from('tournament_queue').update({ status: 'finished' }).eq('tournament_id', tournamentId).eq('entry_id', entries[2]));
     data(await outsider.client.from('tournament_queue').update({ status: 'waiting' }).eq('tournament_id', tournamentId).eq('entry_id', entries[2]));
