@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import pg from 'pg';
 import { rowMatches } from './filter.ts';
-import type { Binding, ChangeType, Registry } from './registry.ts';
+import type { Binding, ChangeType, Connection, Registry } from './registry.ts';
 
 const FUNCTIONS_SQL = resolve(import.meta.dirname, 'functions.sql');
 const CHANNEL = 'realtime_local_changes';
@@ -15,6 +15,7 @@ export interface TableInfo {
   table: string;
   /** Quoted, schema-qualified name. */
   rel: string;
+  oid: number;
   pk: string[];
   columns: { name: string; type: string }[];
   columnsJson: string;
@@ -33,10 +34,10 @@ interface ChangeNotice {
 }
 
 const quoteIdent = (s: string) => `"${s.replace(/"/g, '""')}"`;
-const quoteLiteral = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
 const SCAN_SQL = `
-select pt.schemaname as schema, pt.tablename as "table",
+select pt.schemaname as schema, pt.tablename as "table", c.oid::int8 as oid,
+  to_regproc('realtime_local.visible_' || c.oid) is not null as has_check,
   coalesce((select array_agg(a.attname::text order by k.ord)
      from pg_index i
      cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
@@ -80,6 +81,8 @@ export class ChangeFeed {
   private scanning: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+  private ready: Delivery[] = [];
+  private flushing = false;
   private stopped = false;
   private warned = new Set<string>();
 
@@ -183,16 +186,16 @@ export class ChangeFeed {
           continue;
         }
         const expected = Buffer.from(pk.map((c) => c + '\0').join(''), 'utf8').toString('hex');
-        if (r.trigger_args !== expected) {
+        if (r.trigger_args !== expected || !r.has_check) {
           try {
-            await this.attachTrigger(rel, pk);
+            await this.install(rel, pk);
           } catch (e) {
             this.warn(`could not attach the change trigger to ${rel}`, e);
             continue;
           }
         }
         const columns = r.columns as { name: string; type: string }[];
-        next.set(`${schema}.${table}`, { schema, table, rel, pk, columns, columnsJson: JSON.stringify(columns) });
+        next.set(`${schema}.${table}`, { schema, table, rel, oid: Number(r.oid), pk, columns, columnsJson: JSON.stringify(columns) });
       }
       this.tables = next;
       const stale = await this.pool.query(STALE_SQL);
@@ -207,15 +210,13 @@ export class ChangeFeed {
     });
   }
 
-  private async attachTrigger(rel: string, pk: string[]): Promise<void> {
+  /** Attaches the change trigger and creates the table's visibility check. */
+  private async install(rel: string, pk: string[]): Promise<void> {
     const client = await this.pool.connect();
     try {
       await client.query('begin');
       await client.query(`set local lock_timeout = '2s'`);
-      await client.query(
-        `create or replace trigger ${TRIGGER} after insert or update or delete on ${rel}
-         for each row execute function realtime_local.notify_change(${pk.map(quoteLiteral).join(', ')})`,
-      );
+      await client.query('select realtime_local.install_table($1::regclass, $2)', [rel, pk]);
       await client.query('commit');
     } catch (e) {
       await client.query('rollback').catch(() => {});
@@ -237,7 +238,7 @@ export class ChangeFeed {
       this.warn('change dropped', e);
       return undefined;
     });
-    this.tail = this.tail.then(() => ready).then((d) => d && this.deliver(d));
+    this.tail = this.tail.then(() => ready).then((d) => d && this.enqueue(d));
   }
 
   private async prepare(n: ChangeNotice): Promise<Delivery | undefined> {
@@ -284,7 +285,7 @@ export class ChangeFeed {
 
     // One check per distinct (role, claims) against the row as it is now; service_role reads past
     // RLS anyway. A row deleted again before the check is shown to nobody (its delete follows).
-    const groups = new Map<string, { role: string; claims: string; bindings: Binding[] }>();
+    const groups = new Map<string, { role: string; claims: string; sub: string; bindings: Binding[] }>();
     const bindings: Binding[] = [];
     for (const b of matching) {
       const caller = b.subscriber.caller;
@@ -293,17 +294,17 @@ export class ChangeFeed {
         continue;
       }
       let g = groups.get(b.subscriber.claimsKey);
-      if (!g) groups.set(b.subscriber.claimsKey, (g = { role: caller.role, claims: JSON.stringify(caller.claims), bindings: [] }));
+      if (!g) groups.set(b.subscriber.claimsKey, (g = { role: caller.role, claims: JSON.stringify(caller.claims), sub: String(caller.claims.sub ?? ''), bindings: [] }));
       g.bindings.push(b);
     }
     if (groups.size > 0) {
-      const list = [...groups.values()];
-      const { rows } = await this.pool.query('select realtime_local.visible_to($1::regclass, $2, $3::jsonb, $4, $5) as v', [
-        info.rel,
-        info.pk,
+      // grouped by role, so the check switches roles as rarely as it can
+      const list = [...groups.values()].sort((x, y) => (x.role < y.role ? -1 : x.role > y.role ? 1 : 0));
+      const { rows } = await this.pool.query(`select realtime_local.visible_${info.oid}($1::jsonb, $2, $3, $4) as v`, [
         key,
         list.map((g) => g.role),
         list.map((g) => g.claims),
+        list.map((g) => g.sub),
       ]);
       for (const i of rows[0].v as number[]) bindings.push(...list[i - 1].bindings);
     }
@@ -311,7 +312,25 @@ export class ChangeFeed {
     return { dataJson: `${base},"record":${rowText},"old_record":${oldRecord},"errors":null}`, bindings };
   }
 
-  private deliver(d: Delivery): void {
+  /** Changes ready by the next turn of the event loop go out together, one write per socket. */
+  private enqueue(d: Delivery): void {
+    this.ready.push(d);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => {
+      this.flushing = false;
+      const batch = this.ready;
+      this.ready = [];
+      const corked = new Set<Connection>();
+      try {
+        for (const each of batch) this.deliver(each, corked);
+      } finally {
+        for (const c of corked) c.uncork();
+      }
+    });
+  }
+
+  private deliver(d: Delivery, corked: Set<Connection>): void {
     const bySubscriber = new Map<Binding['subscriber'], number[]>();
     for (const b of d.bindings) {
       let ids = bySubscriber.get(b.subscriber);
@@ -320,6 +339,10 @@ export class ChangeFeed {
     }
     for (const [sub, ids] of bySubscriber) {
       if (!sub.open) continue;
+      if (!corked.has(sub.connection)) {
+        sub.connection.cork();
+        corked.add(sub.connection);
+      }
       sub.send(
         `[${JSON.stringify(sub.joinRef)},null,${JSON.stringify(sub.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${d.dataJson}}]`,
       );

@@ -50,42 +50,71 @@ $$;
 
 revoke all on function realtime_local.notify_change() from public;
 
--- Which of the given subscribers may select the row with key `key` of `rel`: for each (role, claims)
--- pair the same select runs as that subscriber, with RLS and auth.uid() seeing its claims. Answers
--- the 1-based positions of those who may. Settings are transaction-local, so nothing outlives the call.
-create or replace function realtime_local.visible_to(rel regclass, pk text[], key jsonb, roles text[], claims text[])
-returns int[]
+-- Attaches the change trigger to a published table and (re)creates its visibility check:
+-- realtime_local.visible_<table oid>(key, roles, claims, subs) answers the 1-based positions of the
+-- subscribers (role, jwt claims, sub) who may select the row with that key. The select runs as each
+-- subscriber in turn, so RLS and auth.uid() decide exactly as for their own requests; the query is
+-- static, so its plan is reused from one subscriber to the next. Settings are transaction-local.
+create or replace function realtime_local.install_table(rel regclass, pk text[])
+returns void
 language plpgsql
-as $$
+as $install$
 declare
   cond text;
-  q text;
-  seen boolean;
-  answer int[] := '{}';
+  fn text := format('realtime_local.%I', 'visible_' || rel::oid);
 begin
-  select string_agg(format('t.%1$I = k.%1$I', c), ' and ') into cond from unnest(pk) c;
-  q := format('select exists (select 1 from %s t, jsonb_populate_record(null::%s, $1) k where %s)', rel, rel, cond);
-  for i in 1 .. coalesce(array_length(roles, 1), 0) loop
+  select string_agg(format('t.%I = (key ->> %L)::%s', a.attname, a.attname, format_type(a.atttypid, a.atttypmod)), ' and ')
+    into cond
+    from unnest(pk) c join pg_attribute a on a.attrelid = rel and a.attname = c;
+  execute format($f$
+    create or replace function %1$s(key jsonb, roles text[], claims text[], subs text[]) returns int[]
+    language plpgsql
+    as $body$
+    declare
+      seen boolean;
+      current_role_name text := '';
+      answer int[] := '{}';
     begin
-      perform set_config('role', roles[i], true),
-              set_config('request.jwt.claims', claims[i], true),
-              set_config('request.jwt.claim.sub', coalesce(claims[i]::jsonb ->> 'sub', ''), true),
-              set_config('request.jwt.claim.role', roles[i], true);
-      execute q into seen using key;
-      if seen then
-        answer := answer || i;
-      end if;
-    exception when others then
-      -- a policy that fails for this subscriber hides the row from it
-      null;
-    end;
-  end loop;
-  perform set_config('role', 'none', true),
-          set_config('request.jwt.claims', '', true),
-          set_config('request.jwt.claim.sub', '', true),
-          set_config('request.jwt.claim.role', '', true);
-  return answer;
+      begin
+        for i in 1 .. coalesce(array_length(roles, 1), 0) loop
+          if roles[i] <> current_role_name then
+            perform set_config('role', roles[i], true), set_config('request.jwt.claim.role', roles[i], true);
+            current_role_name := roles[i];
+          end if;
+          perform set_config('request.jwt.claims', claims[i], true), set_config('request.jwt.claim.sub', subs[i], true);
+          select exists (select 1 from %2$s t where %3$s) into seen;
+          if seen then answer := answer || i; end if;
+        end loop;
+      exception when others then
+        -- some subscriber's check failed: check each on its own, a failure hiding the row from it
+        answer := '{}';
+        for i in 1 .. coalesce(array_length(roles, 1), 0) loop
+          begin
+            perform set_config('role', roles[i], true),
+                    set_config('request.jwt.claims', claims[i], true),
+                    set_config('request.jwt.claim.sub', subs[i], true),
+                    set_config('request.jwt.claim.role', roles[i], true);
+            select exists (select 1 from %2$s t where %3$s) into seen;
+            if seen then answer := answer || i; end if;
+          exception when others then
+            null;
+          end;
+        end loop;
+      end;
+      perform set_config('role', 'none', true),
+              set_config('request.jwt.claims', '', true),
+              set_config('request.jwt.claim.sub', '', true),
+              set_config('request.jwt.claim.role', '', true);
+      return answer;
+    end
+    $body$
+  $f$, fn, rel, cond);
+  execute format('revoke all on function %s(jsonb, text[], text[], text[]) from public', fn);
+  execute format(
+    'create or replace trigger realtime_local_notify after insert or update or delete on %s
+       for each row execute function realtime_local.notify_change(%s)',
+    rel, (select string_agg(quote_literal(c), ', ') from unnest(pk) c));
 end
-$$;
+$install$;
 
-revoke all on function realtime_local.visible_to(regclass, text[], jsonb, text[], text[]) from public;
+revoke all on function realtime_local.install_table(regclass, text[]) from public;

@@ -3,8 +3,15 @@ import type { RowFilter } from './filter.ts';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
+/** The socket under one or more channels; corked while a batch of changes is written to it. */
+export interface Connection {
+  cork(): void;
+  uncork(): void;
+}
+
 /** One joined channel of one socket, as the change feed sees it. */
 export interface Subscriber {
+  connection: Connection;
   topic: string;
   joinRef: string | null;
   caller: Caller;

@@ -1,10 +1,11 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { callerFromToken, type Caller } from '../context.ts';
 import { HttpError } from '../http.ts';
 import { verifyJwt } from '../jwt.ts';
 import type { ChangeFeed } from './change-feed.ts';
 import { FilterError, parseFilter } from './filter.ts';
-import { claimsKeyOf, type Binding, type ChangeType, type Registry, type Subscriber } from './registry.ts';
+import { claimsKeyOf, type Binding, type ChangeType, type Connection, type Registry, type Subscriber } from './registry.ts';
 
 /** Frames of the Phoenix protocol, vsn 2.0.0: [join_ref, ref, topic, event, payload]. */
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
@@ -45,7 +46,7 @@ function tokenProblem(token: string, secret: string): string {
  * One websocket of realtime-js: heartbeats, joins with postgres_changes bindings, access-token
  * refreshes and leaves. Changes reach it through the registry's bindings.
  */
-export class RealtimeSocket {
+export class RealtimeSocket implements Connection {
   private channels = new Map<string, Channel>();
   /** Frames are handled one after another, so a leave never overtakes the join before it. */
   private queue: Promise<void> = Promise.resolve();
@@ -64,6 +65,15 @@ export class RealtimeSocket {
     });
     ws.on('close', () => this.closeAll());
     ws.on('error', () => this.closeAll());
+  }
+
+  /** Holds writes back until uncork, so frames sent together leave in one write. */
+  cork(): void {
+    (this.ws as unknown as { _socket?: Duplex })._socket?.cork();
+  }
+
+  uncork(): void {
+    (this.ws as unknown as { _socket?: Duplex })._socket?.uncork();
   }
 
   private send(frame: Frame): void {
@@ -140,6 +150,7 @@ export class RealtimeSocket {
         claimsKey: claimsKeyOf(caller),
         open: false,
         bindings: [],
+        connection: this,
         send: (text) => this.raw(text),
       };
       echo = [];
