@@ -73,7 +73,8 @@ describe('recognition in the browser', () => {
   it.each([
     ['not-allowed', 'permission-denied', true],
     ['service-not-allowed', 'not-available', true],
-    ['audio-capture', 'audio', false],
+    ['audio-capture', 'not-available', true],
+    ['network', 'network', false],
   ])('a browser error "%s" before the microphone opens fails the listen as %s', async (browserError, code, permanent) => {
     (window as unknown as Record<string, unknown>).webkitSpeechRecognition = BrowserFake;
     const recognizer = createSessionRecognizer(webRecognitionBackend());

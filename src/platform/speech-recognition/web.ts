@@ -28,14 +28,13 @@ function errorCode(browserError: string): SpeechErrorCode {
       return 'permission-denied';
     case 'service-not-allowed':
     case 'language-not-supported':
+    case 'audio-capture': // no microphone
       return 'not-available';
     case 'no-speech':
     case 'aborted':
       return 'no-speech';
     case 'network':
       return 'network';
-    case 'audio-capture':
-      return 'audio';
     default:
       return 'other';
   }
