@@ -4,8 +4,9 @@
 // finish) comes in as a dependency.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { _readInt } from '../shared/format.ts';
+import { startPageChannel } from '../shared/realtime.ts';
 import { defaultGameRules, _rulesFromSnapshot, _rulesSnapshot, type GameRuleSettings } from './rules.ts';
-import { ROUND_SCORED, ROUND_UNDO, SequenceCounter, systemMicros } from './round-events.ts';
+import { ROUND_SCORED, ROUND_UNDO, SequenceCounter, readSequenceNumber, systemMicros } from './round-events.ts';
 import { SequenceTakenError, _persistSharedRoundEvent, type ScoreSnapshot } from './persist-round-event.ts';
 import { foldTwoTeamGame, type Side } from './two-team-reload.ts';
 import { quickGameSeats } from './quick-game-rows.ts';
@@ -65,8 +66,8 @@ export interface TwoTeamBoardDeps {
   userId: () => string | null;
   /** The app's top notice. */
   showMessage: (text: string) => void;
-  /** Opens the game's realtime channel. */
-  openChannel: OpenChannel;
+  /** Opens the game's realtime channel (the app's page-channel helper unless given). */
+  openChannel?: OpenChannel;
   /** Current time in microseconds since the epoch (sequence numbers, round times). */
   clockMicros?: () => number;
   timers?: Timers;
@@ -621,7 +622,7 @@ export class TwoTeamBoard {
     if (this.disposed || this.channelGameId === gameId) return;
     this.closeChannel?.();
     this.channelGameId = gameId;
-    this.closeChannel = this.deps.openChannel(
+    this.closeChannel = (this.deps.openChannel ?? startPageChannel)(
       `tabuleo-game-${gameId}`,
       [
         { table: 'game_events', filter: { column: 'game_id', value: gameId } },
@@ -674,7 +675,7 @@ export class TwoTeamBoard {
       if (events.error) throw events.error;
       const fold = foldTwoTeamGame({
         game: (game.data as Record<string, unknown> | null) ?? null,
-        events: (events.data as Record<string, unknown>[] | null) ?? [],
+        events: this.withKeptWrites(gameId, (events.data as Record<string, unknown>[] | null) ?? []),
         leftLabel: this.leftLabel,
         rightLabel: this.rightLabel,
         targetPoints: this.state.targetPoints,
@@ -697,6 +698,20 @@ export class TwoTeamBoard {
     } catch (e) {
       this.setSyncMessage(loadFailedText(e));
     }
+  }
+
+  /**
+   * The stored events with this board's kept changes of the game among them, in number order: a
+   * reload shows what the exit sync will still write instead of taking it off the screen.
+   */
+  private withKeptWrites(gameId: string, stored: Record<string, unknown>[]): Record<string, unknown>[] {
+    const storedSeqs = new Set(stored.map((e) => readSequenceNumber(e.sequence_number)));
+    const kept = this.pendingActions
+      .filter((w) => (w.gameId === null || w.gameId === gameId) && !storedSeqs.has(w.seq))
+      .map((w) => ({ event_type: w.kind === 'undo' ? ROUND_UNDO : ROUND_SCORED, payload: w.payload, sequence_number: w.seq, created_at: null }));
+    if (kept.length === 0) return stored;
+    const seqOf = (e: Record<string, unknown>) => readSequenceNumber(e.sequence_number) ?? 0;
+    return [...stored, ...kept].sort((x, y) => seqOf(x) - seqOf(y));
   }
 
   /** Counts the finished games of the tournament won by each side's entry. */
