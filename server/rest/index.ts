@@ -214,17 +214,17 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
   }
 
   /** Runs a write; with a representation, reads the written rows back through `node`'s select. */
-  async function answerWrite(r: RestRequest, node: ReadNode, dml: (p: Params, returning: boolean) => string, okStatus: number) {
+  async function answerWrite(r: RestRequest, node: ReadNode, dml: (p: Params, returning: string[] | null) => string, okStatus: number) {
     const wantsBody = r.prefer.return === 'representation';
     const p = new Params();
     if (!wantsBody) {
-      const text = dml(p, false);
+      const text = dml(p, null);
       const count = await transact(r, async (client) => (await run(client, { text, values: p.values })).rowCount ?? 0);
       const headers: Record<string, string> = { 'content-range': `*/${r.prefer.count ? count : '*'}` };
       send(r.res, okStatus === 201 ? 201 : 204, undefined, headers);
       return;
     }
-    const text = dml(p, true);
+    const text = dml(p, columnsReadBack(node));
     const stmt = readSql({ ...node, conds: [], order: [] }, { with: `_w as (${text})`, from: '_w _t0', params: p, noConds: true });
     const { body, n } = await transact(r, async (client) => {
       const row = (await run(client, stmt)).rows[0] as { body: string; n: number };
@@ -340,4 +340,14 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
     }
     send(r.res, 200, row?.body ?? 'null', {}, method === 'HEAD');
   }
+}
+
+/** The written table's columns that reading the rows back needs: the selected ones and the join keys of embeds. */
+function columnsReadBack(node: ReadNode): string[] {
+  const cols = new Set<string>();
+  for (const f of node.fields) {
+    if (f.kind === 'column') cols.add(f.column);
+    else if (f.node.rel) for (const [parent] of f.node.rel.pairs) cols.add(parent);
+  }
+  return [...cols];
 }

@@ -189,14 +189,15 @@ export interface InsertOptions {
   /** missing keys get the column default (else null) */
   defaults: boolean;
   conflict?: { columns: string[]; action: 'merge' | 'ignore' };
-  returning: boolean;
+  /** columns to hand back (only those the read-back needs: column rights may hide the rest), or null */
+  returning: string[] | null;
 }
 
 /** INSERT of json rows; columns a row lacks get their DEFAULT. */
 export function insertSql(o: InsertOptions, p: Params): string {
   const rel = relation(o.table.name);
   const cols = o.columns.map(ident).join(', ');
-  const returning = o.returning ? ' returning _t0.*' : '';
+  const returning = returningSql(o.returning);
   let conflict = '';
   if (o.conflict) {
     const target = o.conflict.columns.length ? ` (${o.conflict.columns.map(ident).join(', ')})` : '';
@@ -224,15 +225,21 @@ export function insertSql(o: InsertOptions, p: Params): string {
   return `insert into ${rel} as _t0 (${cols}) values ${tuples.join(', ')}${conflict}${returning}`;
 }
 
-export function updateSql(node: ReadNode, columns: string[], body: Record<string, unknown>, returning: boolean, p: Params): string {
+/** RETURNING of just the named columns; a write that asks for no column still yields its rows. */
+function returningSql(cols: string[] | null): string {
+  if (cols === null) return '';
+  return cols.length ? ` returning ${cols.map((c) => `_t0.${ident(c)}`).join(', ')}` : ' returning 1 as "?column?"';
+}
+
+export function updateSql(node: ReadNode, columns: string[], body: Record<string, unknown>, returning: string[] | null, p: Params): string {
   const rel = relation(node.table.name);
   const json = p.add(JSON.stringify(body));
   const set = columns.map((c) => `${ident(c)} = _j.${ident(c)}`).join(', ');
   const terms = node.conds.map((c) => condSql('_t0', c, p));
-  return `update ${rel} as _t0 set ${set} from json_populate_record(null::${rel}, ${json}::json) _j${where(terms)}${returning ? ' returning _t0.*' : ''}`;
+  return `update ${rel} as _t0 set ${set} from json_populate_record(null::${rel}, ${json}::json) _j${where(terms)}${returningSql(returning)}`;
 }
 
-export function deleteSql(node: ReadNode, returning: boolean, p: Params): string {
+export function deleteSql(node: ReadNode, returning: string[] | null, p: Params): string {
   const terms = node.conds.map((c) => condSql('_t0', c, p));
-  return `delete from ${relation(node.table.name)} as _t0${where(terms)}${returning ? ' returning _t0.*' : ''}`;
+  return `delete from ${relation(node.table.name)} as _t0${where(terms)}${returningSql(returning)}`;
 }
