@@ -10,6 +10,14 @@ import {
 import { VoiceListeningController, type VoiceListeningState } from './voice-listening.ts';
 import type { VoicePreferences } from './voice-preferences.ts';
 
+// How a board takes its voice:
+//   const voice = createTwoTeamVoice(board, { readOnly, isFinished: () => finished });
+//   start:    void voice.initVoice();
+//   scoring:  voice.speak(_pointsCommentary(applied, label)); the winner: voice.speak(_victoryPhrase(label))
+//   screen:   const v = useVoiceListening(voice); the microphone control and the banner's stop button
+//             run voice.toggleVoice(); the banner shows v.heardText and v.voiceStatus while v.listening
+//   dispose:  voice.dispose()  (stops this board's own listen and its commentator only)
+
 /** Spoken points obey the same bound as typed points: what the stored integer columns hold. */
 export const MAX_SPOKEN_POINTS = 2_147_483_647;
 

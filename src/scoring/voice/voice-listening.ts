@@ -128,6 +128,11 @@ export class VoiceListeningController {
     this.redraw({ voiceStatus: text });
   }
 
+  /** Both texts in one redraw (the manual entry reports its additions here too). */
+  setVoiceTexts(heardText: string, voiceStatus: string) {
+    this.redraw({ heardText, voiceStatus });
+  }
+
   /** Says a text through the commentator, without waiting. */
   speak(text: string) {
     void this.tts.speak(text).catch(() => undefined);
