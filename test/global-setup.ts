@@ -1,5 +1,7 @@
 import type { TestProject } from 'vitest/node';
+import { createServer } from 'node:net';
 import { startBackend, type Backend } from '../server/index.ts';
+import { loadConfig } from '../server/config.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,7 +18,10 @@ let backend: Backend | undefined;
 // One local backend on a fresh database for the whole run; the web host serves the built app in
 // dist/ when the browser journeys need it.
 export async function setup(project: TestProject) {
-  backend = await startBackend({ freshDatabase: true, port: 0, quiet: true });
+  // The backend's own address serves the built app too, so a sign-in started there may return there.
+  const port = await freePort();
+  const redirects = [...loadConfig().additionalRedirectUrls, `http://127.0.0.1:${port}`];
+  backend = await startBackend({ freshDatabase: true, port, quiet: true, additionalRedirectUrls: redirects });
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   project.provide('serviceRoleKey', backend.serviceRoleKey);
@@ -26,4 +31,15 @@ export async function setup(project: TestProject) {
 
 export async function teardown() {
   await backend?.stop();
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => ok(port));
+    });
+  });
 }

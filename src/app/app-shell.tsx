@@ -25,8 +25,8 @@ export const TABS: TabSpec[] = [
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_OUT_BACK = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
 const rock = keyframes`
-  0%, 100% { transform: rotate(-6deg); }
-  50% { transform: rotate(6deg); }
+  0%, 100% { transform: rotate(-5deg); }
+  50% { transform: rotate(5deg); }
 `;
 
 /**
@@ -148,7 +148,7 @@ function NavItem({ label, color, index, selected, onTap }: { label: string; colo
         }}
       >
         <Box sx={{ display: 'flex', animation: selected ? `${rock} 1.6s ease-in-out infinite` : 'none' }}>
-          <DominoTile top={0} bottom={index} size={36} />
+          <DominoTile top={0} bottom={index} width={18} />
         </Box>
       </Box>
       <Typography

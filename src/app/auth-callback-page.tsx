@@ -101,7 +101,7 @@ export function AuthCallbackPage() {
         <Box sx={{ width: '100%', maxWidth: 440 }}>
           <GlassCard>
             <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 1 }}>
-              <DominoTile top={9} bottom={9} size={152} />
+              <DominoTile top={9} bottom={9} width={76} />
               <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
                 {shown.title}
               </Typography>

@@ -3,7 +3,7 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import { uiText } from '../shared/localisation.ts';
 import { appWebHost, supabase } from '../shared/supabase.ts';
 import { GlassCard } from '../shared/views/glass-card.tsx';
-import { GradientBackdrop, TabuleoLogo, Wordmark } from '../shared/views/branding.tsx';
+import { GradientBackdrop, TabuleoLogo, TabuleoWordmark } from '../shared/views/branding.tsx';
 import { externalBrowser } from '../platform/external-browser/index.ts';
 import { startGoogleSignIn } from './sign-in.ts';
 import { useMounted } from './use-mounted.ts';
@@ -36,9 +36,7 @@ export function AuthPage() {
           <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
             <TabuleoLogo size={64} />
             <Box>
-              <Box sx={{ fontSize: 27 }}>
-                <Wordmark />
-              </Box>
+              <TabuleoWordmark fontSize={27} />
               <Typography sx={{ fontSize: 12, fontWeight: 600, color: HINT }}>{APP_VERSION}</Typography>
             </Box>
           </Stack>

@@ -3,14 +3,14 @@ import { Capacitor } from '@capacitor/core';
 import { hasPendingSignIn, initSupabase, refreshSignedInUser } from '../shared/supabase.ts';
 import { _navigatorKey, handleBack } from '../shared/navigation.ts';
 import { systemBack } from '../platform/system-back/index.ts';
+import { preferences } from '../platform/preferences/index.ts';
+import { _loadVoicePreferences } from '../scoring/voice/voice-preferences.ts';
 import { chooseFirstScreen, type FirstScreen } from './first-screen.ts';
 import { AuthDeepLinkBridge } from './auth-deep-link-bridge.tsx';
 import { AuthCallbackPage } from './auth-callback-page.tsx';
 import { ReturnToAppPage } from './return-to-app-page.tsx';
 import { SessionGate } from './session-gate.tsx';
 
-// Stand-in until the voice preferences land: they load from the key-value store before the first screen.
-async function _loadVoicePreferences(): Promise<void> {}
 
 function screenFor(kind: FirstScreen): ReactNode {
   switch (kind) {
@@ -37,7 +37,7 @@ export async function startApp(address: string = window.location.href): Promise<
   initSupabase();
   await refreshSignedInUser();
 
-  await _loadVoicePreferences();
+  await _loadVoicePreferences(preferences());
 
   const kind = chooseFirstScreen(address, { native, pendingSignIn: await hasPendingSignIn() });
   _navigatorKey().replaceAll(<AuthDeepLinkBridge>{screenFor(kind)}</AuthDeepLinkBridge>);

@@ -62,6 +62,7 @@ export function buildTheme(mode: ResolvedMode): Theme {
         styleOverrides: { body: { backgroundColor: v.page } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 700 } } },
       MuiCard: { styleOverrides: { root: { borderRadius: 24, backgroundColor: v.card } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiFilledInput: {
