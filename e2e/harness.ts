@@ -28,8 +28,8 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** The app as the run's web host serves it (the same address as the backend). */
-export const appAddress = (path = '/') => new URL(path, inject('backendUrl')).toString();
+/** The app as the run's web host serves it, on its own port beside the backend. */
+export const appAddress = (path = '/') => new URL(path, inject('appUrl')).toString();
 
 /** A fresh browser profile (its own storage) with a phone-sized window. */
 export async function newDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {

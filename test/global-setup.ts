@@ -10,23 +10,25 @@ declare module 'vitest' {
     serviceRoleKey: string;
     jwtSecret: string;
     databaseUrl: string;
+    /** The app's web host (the built app) on its own port; sign-ins may return there. */
+    appUrl: string;
   }
 }
 
 let backend: Backend | undefined;
 
-// One local backend on a fresh database for the whole run; the web host serves the built app in
-// dist/ when the browser journeys need it.
+// One local backend on a fresh database for the whole run; its web host also listens on a port of
+// its own and serves the built app in dist/ for the browser journeys.
 export async function setup(project: TestProject) {
-  // The backend's own address serves the built app too, so a sign-in started there may return there.
-  const port = await freePort();
-  const redirects = [...loadConfig().additionalRedirectUrls, `http://127.0.0.1:${port}`];
-  backend = await startBackend({ freshDatabase: true, port, quiet: true, additionalRedirectUrls: redirects });
+  const appPort = await freePort();
+  const redirects = [...loadConfig().additionalRedirectUrls, `http://127.0.0.1:${appPort}`];
+  backend = await startBackend({ freshDatabase: true, port: 0, quiet: true, appPort, additionalRedirectUrls: redirects });
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   project.provide('serviceRoleKey', backend.serviceRoleKey);
   project.provide('jwtSecret', backend.jwtSecret);
   project.provide('databaseUrl', backend.databaseUrl);
+  project.provide('appUrl', backend.appUrl!);
 }
 
 export async function teardown() {

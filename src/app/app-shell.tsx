@@ -136,6 +136,7 @@ function NavItem({ label, color, index, selected, onTap }: { label: string; colo
       }}
     >
       <Box
+        aria-hidden
         sx={{
           width: 24,
           height: 36,
