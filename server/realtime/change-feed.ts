@@ -59,6 +59,13 @@ where tg.tgname = '${TRIGGER}'
   and not exists (select 1 from pg_publication_tables pt
                   where pt.pubname = 'supabase_realtime' and pt.schemaname = n.nspname and pt.tablename = c.relname)`;
 
+/** Visibility checks of tables that no longer exist. */
+const ORPHAN_CHECKS_SQL = `
+select p.proname::text as name
+from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+where n.nspname = 'realtime_local' and p.proname ~ '^visible_[0-9]+$'
+  and not exists (select 1 from pg_class c where c.oid = substr(p.proname, 9)::oid)`;
+
 /** One change made ready for its subscribers: the data object and who gets it. */
 interface Delivery {
   dataJson: string;
@@ -201,6 +208,10 @@ export class ChangeFeed {
       const stale = await this.pool.query(STALE_SQL);
       for (const s of stale.rows) {
         await this.pool.query(`drop trigger if exists ${TRIGGER} on ${s.rel}`).catch((e) => this.warn('drop trigger', e));
+      }
+      const orphans = await this.pool.query(ORPHAN_CHECKS_SQL);
+      for (const o of orphans.rows) {
+        await this.pool.query(`drop function if exists realtime_local.${quoteIdent(o.name)}(jsonb, text[], text[], text[])`).catch(() => {});
       }
     };
     const p = (this.scanning ?? Promise.resolve()).catch(() => {}).then(run);

@@ -73,8 +73,13 @@ export async function mountRealtime(ctx: BackendContext): Promise<void> {
   ctx.onStop(async () => {
     clearInterval(pinger);
     for (const ws of wss.clients) ws.close(1001, 'server stopping');
-    await new Promise<void>((ok) => wss.close(() => ok()));
-    for (const ws of wss.clients) ws.terminate();
+    const closed = new Promise<void>((ok) => wss.close(() => ok()));
+    // a peer that does not answer the close within a second is cut off
+    const timer = setTimeout(() => {
+      for (const ws of wss.clients) ws.terminate();
+    }, 1000);
+    await closed;
+    clearTimeout(timer);
     await feed.stop();
   });
 }

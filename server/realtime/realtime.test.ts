@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 import type pg from 'pg';
 import { adminPool, anonClient, anonKey, backendUrl } from '../../test/backend.ts';
 import { signJwt } from '../jwt.ts';
+import { startBackend } from '../index.ts';
 
 // A throw-away published table whose rows only their owner may read.
 const table = `rt_items_${process.pid}_${Date.now().toString(36)}`;
@@ -274,7 +275,7 @@ describe('channel lifecycle', () => {
 describe('the socket itself', () => {
   const wsUrl = (apikey: string) => `${backendUrl().replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`;
 
-  it('answers heartbeats, a leave with a reply and phx_close, and refuses frames for a topic never joined', async () => {
+  it('answers heartbeats, a leave with a reply and phx_close, and refuses frames for a topic never joined or malformed', async () => {
     const ws = new WebSocket(wsUrl(anonKey()));
     const frames: unknown[][] = [];
     ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
@@ -283,7 +284,9 @@ describe('the socket itself', () => {
     ws.send(JSON.stringify(['2', '2', 'realtime:x', 'phx_join', { config: { postgres_changes: [] } }]));
     ws.send(JSON.stringify(['2', '3', 'realtime:x', 'phx_leave', {}]));
     ws.send(JSON.stringify(['4', '4', 'realtime:never', 'broadcast', { type: 'broadcast', event: 'e', payload: {} }]));
-    await until('four answers', () => frames.length >= 5);
+    ws.send('not a frame');
+    ws.send(JSON.stringify(['5', '5', 'realtime:y', 'phx_join', { config: { postgres_changes: [null] } }]));
+    await until('six answers', () => frames.length >= 6);
     ws.close();
     expect(frames).toEqual([
       [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
@@ -291,6 +294,7 @@ describe('the socket itself', () => {
       ['2', '3', 'realtime:x', 'phx_reply', { status: 'ok', response: {} }],
       ['2', '3', 'realtime:x', 'phx_close', {}],
       ['4', '4', 'realtime:never', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }],
+      ['5', '5', 'realtime:y', 'phx_reply', { status: 'error', response: { reason: 'UnableToSubscribeToPostgres: malformed postgres_changes binding' } }],
     ]);
   });
 
@@ -305,5 +309,19 @@ describe('the socket itself', () => {
       ws.on('error', () => {});
     });
     expect(status).toBe(403);
+  });
+
+  it('closes its sockets and releases its listening connection when the backend stops', async () => {
+    const listeners = async () =>
+      Number((await pool.query(`select count(*) as n from pg_stat_activity where query = 'listen realtime_local_changes'`)).rows[0].n);
+    const before = await listeners();
+    const second = await startBackend({ databaseUrl: inject('databaseUrl'), port: 0, quiet: true });
+    expect(await listeners()).toBe(before + 1);
+    const ws = new WebSocket(`${second.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${second.anonKey}&vsn=2.0.0`);
+    await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+    const closed = new Promise<number>((ok) => ws.once('close', (code) => ok(code)));
+    await second.stop();
+    expect(await closed).toBe(1001);
+    expect(await listeners()).toBe(before);
   });
 });

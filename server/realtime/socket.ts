@@ -176,6 +176,7 @@ export class RealtimeSocket implements Connection {
   }
 
   private async binding(r: RequestedBinding, channel: Channel): Promise<Binding> {
+    if (!r || typeof r !== 'object') throw new JoinError('UnableToSubscribeToPostgres: malformed postgres_changes binding');
     const event = typeof r.event === 'string' ? r.event.toUpperCase() : '';
     if (!EVENTS.has(event)) throw new JoinError(`UnableToSubscribeToPostgres: unknown event "${String(r.event)}"`);
     const schema = typeof r.schema === 'string' && r.schema !== '' ? r.schema : 'public';
