@@ -7,7 +7,8 @@ import {
   type MultiVoiceBoard,
   type TwoTeamVoiceBoard,
 } from './voice-interpreters.ts';
-import { VoiceListeningController, type VoiceListeningState } from './voice-listening.ts';
+import { VoiceListeningController, type VoiceListeningState, type VoiceTexts } from './voice-listening.ts';
+import type { TwoTeamBoard } from '../two-team-board.ts';
 import type { VoicePreferences } from './voice-preferences.ts';
 
 // How a board takes its voice:
@@ -27,6 +28,7 @@ export interface BoardVoiceOptions {
   recognizer?: SpeechRecognizer;
   tts?: SpeechSynthesizer;
   preferences?: () => VoicePreferences;
+  texts?: VoiceTexts;
   maxPoints?: number;
 }
 
@@ -38,6 +40,45 @@ export function createTwoTeamVoice(board: TwoTeamVoiceBoard, options: BoardVoice
     kind: 'twoTeam',
     interpret: (text, answers) => interpretTwoTeamVoice(board, answers, text, max),
   });
+}
+
+/**
+ * The voice of a `TwoTeamBoard`: commands score through the board's own operations and the voice
+ * texts live in the board's state. The board speaks its additions through this voice:
+ * `speakPoints: (points, label) => voice.speak(_pointsCommentary(points, label))`.
+ */
+export function twoTeamBoardVoice(
+  board: TwoTeamBoard,
+  labels: { leftLabel: string; rightLabel: string },
+  options: Pick<BoardVoiceOptions, 'recognizer' | 'tts' | 'preferences'> = {},
+): VoiceListeningController {
+  const s = () => board.getSnapshot();
+  return createTwoTeamVoice(
+    {
+      leftLabel: labels.leftLabel,
+      rightLabel: labels.rightLabel,
+      get leftScore() {
+        return s().leftScore;
+      },
+      get rightScore() {
+        return s().rightScore;
+      },
+      get gameRules() {
+        return s().gameRules;
+      },
+      addPoints: (isLeft, points) => board.addPoints(isLeft, points),
+      addSpecial: (isLeft, name, bonus) => board.addSpecial(isLeft, name, bonus),
+    },
+    {
+      ...options,
+      readOnly: s().readOnly,
+      isFinished: () => s().finished,
+      texts: {
+        get: () => ({ heardText: s().heardText, voiceStatus: s().voiceStatus }),
+        set: (heardText, voiceStatus) => board.setVoiceTexts(heardText, voiceStatus),
+      },
+    },
+  );
 }
 
 /** The voice of a multi-player board: its commentator and its listening, scoring through `board`. */

@@ -57,9 +57,19 @@ export interface VoiceListeningOptions {
   isFinished(): boolean;
   /** The board's interpreter. */
   interpret(utterance: string, answers: VoiceAnswers): Promise<void>;
+  /**
+   * Where the heard words and the voice status line live when the board keeps them itself (its
+   * manual entry writes them too); without it the controller keeps them.
+   */
+  texts?: VoiceTexts;
   recognizer?: SpeechRecognizer;
   tts?: SpeechSynthesizer;
   preferences?: () => VoicePreferences;
+}
+
+export interface VoiceTexts {
+  get(): { heardText: string; voiceStatus: string };
+  set(heardText: string, voiceStatus: string): void;
 }
 
 /**
@@ -102,7 +112,13 @@ export class VoiceListeningController {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): VoiceListeningState => this.state;
+  getSnapshot = (): VoiceListeningState => {
+    const texts = this.options.texts?.get();
+    if (texts && (texts.heardText !== this.state.heardText || texts.voiceStatus !== this.state.voiceStatus)) {
+      this.state = { ...this.state, ...texts };
+    }
+    return this.state;
+  };
 
   get shown(): boolean {
     return !this.disposed;
@@ -116,6 +132,12 @@ export class VoiceListeningController {
   /** A change that the screen shows; made only while the board is shown. */
   private redraw(changes: Partial<VoiceListeningState>) {
     if (this.disposed) return;
+    const texts = this.options.texts;
+    if (texts && (changes.heardText !== undefined || changes.voiceStatus !== undefined)) {
+      const now = texts.get();
+      changes = { heardText: now.heardText, voiceStatus: now.voiceStatus, ...changes };
+      texts.set(changes.heardText!, changes.voiceStatus!);
+    }
     this.state = { ...this.state, ...changes };
     for (const l of [...this.listeners]) l();
   }
