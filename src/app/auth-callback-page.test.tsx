@@ -52,8 +52,12 @@ describe('web callback page', () => {
   });
 
   it('confirms a good code, hands over after 900 ms to the session gate, which shows the sign-in page after a sign-out', async () => {
-    await startTestClient();
+    const prefs = await startTestClient();
     const code = await signInCode();
+    // The app starts at the callback address: its client must leave the code to this page.
+    window.history.replaceState(null, '', `/auth/callback?native=1&code=${code}`);
+    await startTestClient({ seed: Object.fromEntries(prefs.values) });
+    await supabase().auth.getSession();
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     const nav = openCallback(`?native=1&code=${code}`);
 
