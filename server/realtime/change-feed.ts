@@ -8,6 +8,8 @@ const FUNCTIONS_SQL = resolve(import.meta.dirname, 'functions.sql');
 const CHANNEL = 'realtime_local_changes';
 const TRIGGER = 'realtime_local_notify';
 const SCAN_EVERY_MS = 2000;
+/** Subscribers checked by one query; more are checked in parallel slices. */
+const CHECK_SLICE = 100;
 
 /** What the catalog says of one published table. */
 export interface TableInfo {
@@ -90,6 +92,8 @@ export class ChangeFeed {
   private tail: Promise<unknown> = Promise.resolve();
   private ready: Delivery[] = [];
   private flushing = false;
+  /** Changes whose visibility checks are running now. */
+  private checking = 0;
   private stopped = false;
   private warned = new Set<string>();
 
@@ -309,15 +313,29 @@ export class ChangeFeed {
       g.bindings.push(b);
     }
     if (groups.size > 0) {
-      // grouped by role, so the check switches roles as rarely as it can
+      // Grouped by role, so the check switches roles as rarely as it can. While few changes are
+      // being checked, many subscribers are checked in slices on several connections at once (lower
+      // latency); under load one query per change gets more done per second.
       const list = [...groups.values()].sort((x, y) => (x.role < y.role ? -1 : x.role > y.role ? 1 : 0));
-      const { rows } = await this.pool.query(`select realtime_local.visible_${info.oid}($1::jsonb, $2, $3, $4) as v`, [
-        key,
-        list.map((g) => g.role),
-        list.map((g) => g.claims),
-        list.map((g) => g.sub),
-      ]);
-      for (const i of rows[0].v as number[]) bindings.push(...list[i - 1].bindings);
+      const size = this.checking < 2 ? CHECK_SLICE : list.length;
+      const slices: (typeof list)[] = [];
+      for (let i = 0; i < list.length; i += size) slices.push(list.slice(i, i + size));
+      this.checking += 1;
+      const answers = await Promise.all(
+        slices.map((slice) =>
+          this.pool.query(`select realtime_local.visible_${info.oid}($1::jsonb, $2, $3, $4) as v`, [
+            key,
+            slice.map((g) => g.role),
+            slice.map((g) => g.claims),
+            slice.map((g) => g.sub),
+          ]),
+        ),
+      ).finally(() => {
+        this.checking -= 1;
+      });
+      answers.forEach(({ rows }, k) => {
+        for (const i of rows[0].v as number[]) bindings.push(...slices[k][i - 1].bindings);
+      });
     }
     if (bindings.length === 0) return undefined;
     return { dataJson: `${base},"record":${rowText},"old_record":${oldRecord},"errors":null}`, bindings };
