@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     globalSetup: ['test/global-setup.ts'],
     testTimeout: 20_000,
+    // Its ES modules import one another without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     hookTimeout: 60_000,
     projects: [
       {

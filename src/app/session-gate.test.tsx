@@ -25,12 +25,12 @@ describe('session gate', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'Historial' }));
     expect(selectedTab()).toBe('Historial');
 
-    const before = (await supabase().auth.getSession()).data.session!.access_token;
+    const before = (await supabase().auth.getSession()).data.session!.refresh_token;
     await act(async () => {
       const { error } = await supabase().auth.refreshSession();
       expect(error).toBeNull();
     });
-    expect((await supabase().auth.getSession()).data.session!.access_token).not.toBe(before);
+    expect((await supabase().auth.getSession()).data.session!.refresh_token).not.toBe(before);
     // A new shell would start again on the home tab.
     expect(selectedTab()).toBe('Historial');
 
