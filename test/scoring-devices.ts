@@ -9,6 +9,12 @@ export interface RequestInfoLite {
   url: string;
 }
 
+/** A request as sent, with when it started and how long its answer took (ms, `performance.now()`). */
+export interface LoggedRequest extends RequestInfoLite {
+  at: number;
+  ms?: number;
+}
+
 export type RequestMatch = (req: RequestInfoLite) => boolean;
 
 /** Round-event writes (the shared step's upsert). */
@@ -17,7 +23,7 @@ export const eventWrites: RequestMatch = (r) => r.method === 'POST' && r.url.inc
 /** The network of one device. */
 export class DeviceNet {
   requests = 0;
-  readonly log: RequestInfoLite[] = [];
+  readonly log: LoggedRequest[] = [];
   private failures: { match: RequestMatch; remaining: number; lose: boolean }[] = [];
   private holds: { match: RequestMatch; gate: Promise<void> }[] = [];
 
@@ -46,7 +52,7 @@ export class DeviceNet {
   readonly fetch: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
-    const req = { method, url };
+    const req: LoggedRequest = { method, url, at: performance.now() };
     this.requests += 1;
     this.log.push(req);
     for (const h of this.holds) if (h.match(req)) await h.gate;
@@ -54,6 +60,7 @@ export class DeviceNet {
     if (failure) failure.remaining -= 1;
     if (failure && !failure.lose) throw new TypeError('fetch failed');
     const answer = await fetch(input, init);
+    req.ms = performance.now() - req.at;
     if (failure?.lose) {
       await answer.arrayBuffer();
       throw new TypeError('fetch failed');

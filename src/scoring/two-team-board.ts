@@ -664,14 +664,13 @@ export class TwoTeamBoard {
     const edits = this.localEdits;
     const { client } = this.deps;
     try {
-      let game = await client.from('games').select('status, final_left_score, final_right_score, current_scores').eq('id', gameId).maybeSingle();
-      if (game.error) game = await client.from('games').select('status').eq('id', gameId).maybeSingle();
+      // the two reads do not depend on each other: both are sent at once
+      const [first, events] = await Promise.all([
+        client.from('games').select('status, final_left_score, final_right_score, current_scores').eq('id', gameId).maybeSingle(),
+        client.from('game_events').select('event_type, payload, created_at, sequence_number').eq('game_id', gameId).order('sequence_number', { ascending: true }),
+      ]);
+      const game = first.error ? await client.from('games').select('status').eq('id', gameId).maybeSingle() : first;
       if (game.error) throw game.error;
-      const events = await client
-        .from('game_events')
-        .select('event_type, payload, created_at, sequence_number')
-        .eq('game_id', gameId)
-        .order('sequence_number', { ascending: true });
       if (events.error) throw events.error;
       const fold = foldTwoTeamGame({
         game: (game.data as Record<string, unknown> | null) ?? null,
