@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeSpeechRecognition } from './fake.ts';
+import { createSessionRecognizer, type BackendSink } from './session-engine.ts';
 import type { ListenOptions, SpeechResult, SpeechStatus, SpeechRecognitionError } from './types.ts';
 
 function recorder() {
@@ -104,5 +105,33 @@ describe('listening behaviour shared by every platform', () => {
     fake.startFailure = code;
     await expect(fake.recognizer.listen(recorder().options)).rejects.toMatchObject({ code, permanent });
     expect(fake.recognizer.isListening).toBe(false);
+  });
+
+  it('starts the next listen only once the platform has let go of the microphone', async () => {
+    const log: string[] = [];
+    let sink: BackendSink | undefined;
+    const recognizer = createSessionRecognizer({
+      initialize: async () => true,
+      start: async (_, s) => {
+        log.push('start');
+        sink = s;
+      },
+      stop: () =>
+        new Promise<void>((resolve) => {
+          log.push('stopping');
+          setTimeout(() => {
+            log.push('released');
+            resolve();
+          }, 300);
+        }),
+    });
+    const r = recorder();
+    await recognizer.listen(r.options);
+    sink!.words('anota 10 a pepe');
+    sink!.ended(); // the final result; the platform is still letting go
+    const next = recognizer.listen(recorder().options);
+    await vi.advanceTimersByTimeAsync(300);
+    await next;
+    expect(log).toEqual(['start', 'stopping', 'released', 'start']);
   });
 });

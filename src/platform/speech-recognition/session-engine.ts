@@ -31,6 +31,8 @@ export interface RecognitionBackend {
  */
 export function createSessionRecognizer(backend: RecognitionBackend): SpeechRecognizer {
   let current: Session | null = null;
+  // The platform letting go of the microphone after the last listen; the next one waits for it.
+  let releasing: Promise<void> = Promise.resolve();
 
   class Session implements ListenSession {
     ended = false;
@@ -78,7 +80,8 @@ export function createSessionRecognizer(backend: RecognitionBackend): SpeechReco
       clearTimeout(this.pauseTimer);
       clearTimeout(this.totalTimer);
       if (current === this) current = null;
-      return backend.stop().catch(() => undefined);
+      releasing = backend.stop().catch(() => undefined);
+      return releasing;
     }
 
     private finish() {
@@ -96,7 +99,7 @@ export function createSessionRecognizer(backend: RecognitionBackend): SpeechReco
     }
 
     async stop(): Promise<void> {
-      if (this.ended) return;
+      if (this.ended) return releasing;
       await this.close();
       this.options.onStatus('notListening');
     }
@@ -112,6 +115,8 @@ export function createSessionRecognizer(backend: RecognitionBackend): SpeechReco
       const session = new Session(options);
       current = session;
       try {
+        await releasing;
+        if (session.ended) return session;
         await backend.start(options.localeId, session.sink);
       } catch (e) {
         session.ended = true;

@@ -28,6 +28,11 @@ class BrowserFake {
   }
 }
 
+// Lets the recogniser reach the browser's start.
+async function flush() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
 function options(results: SpeechResult[], errors: SpeechRecognitionError[]): ListenOptions {
   return {
     localeId: 'fr_FR',
@@ -59,6 +64,7 @@ describe('recognition in the browser', () => {
     const recognizer = createSessionRecognizer(webRecognitionBackend());
     expect(await recognizer.initialize()).toBe(true);
     const listening = recognizer.listen(options(results, []));
+    await flush();
     const rec = BrowserFake.last;
     rec.onstart?.();
     await listening;
@@ -79,6 +85,7 @@ describe('recognition in the browser', () => {
     (window as unknown as Record<string, unknown>).webkitSpeechRecognition = BrowserFake;
     const recognizer = createSessionRecognizer(webRecognitionBackend());
     const listening = recognizer.listen(options([], []));
+    await flush();
     BrowserFake.last.onerror?.({ error: browserError });
     await expect(listening).rejects.toMatchObject({ code, permanent });
   });
@@ -88,6 +95,7 @@ describe('recognition in the browser', () => {
     const errors: SpeechRecognitionError[] = [];
     const recognizer = createSessionRecognizer(webRecognitionBackend());
     let listening = recognizer.listen(options([], errors));
+    await flush();
     BrowserFake.last.onstart?.();
     const session = await listening;
     await session.stop();
@@ -95,6 +103,8 @@ describe('recognition in the browser', () => {
     expect(errors).toEqual([]);
 
     listening = recognizer.listen(options([], errors));
+
+    await flush();
     BrowserFake.last.onstart?.();
     await listening;
     BrowserFake.last.onerror?.({ error: 'network' });
