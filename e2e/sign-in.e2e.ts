@@ -55,3 +55,19 @@ describe('signing in with Google on the web build', () => {
     await expectSignInPage(page);
   });
 });
+
+describe('the sign-in redirect in a browser that did not start the sign-in', () => {
+  it('leads that browser (the one a phone opened) back to the app with the return link', async () => {
+    const browser = await launchBrowser();
+    try {
+      const { page } = await newDevice(browser);
+      await page.goto(appAddress('/auth/callback?native=1&code=abc123'));
+      const open = page.getByRole('link', { name: 'Abrir Tabuleo' });
+      await expect.poll(() => open.count(), { timeout: 15_000 }).toBe(1);
+      expect(await open.getAttribute('href')).toBe('tabuleo://auth/callback?code=abc123');
+      expect(await page.getByText('Confirmando tu cuenta…').count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { Dialog } from '@mui/material';
 import { useState } from 'react';
 import { handleBack, resetNavigator, useCloseOnBack } from './navigation.ts';
 import { NavigatorView } from '../app/navigator-view.tsx';
@@ -33,6 +34,27 @@ describe('page stack and the back action', () => {
     expect(screen.queryByText('details')).toBeNull();
 
     expect(handleBack(nav)).toBe(false);
+    expect(nav.routes.value).toHaveLength(1);
+  });
+
+  it('closes an open dialog of the toolkit before the page beneath it', async () => {
+    const nav = resetNavigator();
+    nav.replaceAll(<p>root</p>);
+    function PageWithDialog() {
+      const [open, setOpen] = useState(true);
+      return (
+        <Dialog open={open} onClose={() => setOpen(false)}>
+          <p>rules</p>
+        </Dialog>
+      );
+    }
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(<PageWithDialog />));
+    expect(screen.getByText('rules')).toBeTruthy();
+    act(() => expect(handleBack(nav)).toBe(true));
+    await waitFor(() => expect(screen.queryByText('rules')).toBeNull());
+    expect(nav.routes.value).toHaveLength(2);
+    act(() => expect(handleBack(nav)).toBe(true));
     expect(nav.routes.value).toHaveLength(1);
   });
 

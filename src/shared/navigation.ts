@@ -91,12 +91,30 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
   }, [open]);
 }
 
-/** The platform's back action: the top dialog or sheet, else the top page; false when neither. */
+/**
+ * Closes the newest open dialog, sheet or menu of the toolkit as its Escape key would (its
+ * `onClose` hears "escapeKeyDown"); false when none is open.
+ */
+function closeTopModal(doc: Document | undefined = globalThis.document): boolean {
+  if (!doc) return false;
+  const open = [...doc.querySelectorAll<HTMLElement>('.MuiModal-root')].filter((m) => !m.classList.contains('MuiModal-hidden'));
+  const top = open[open.length - 1];
+  if (!top) return false;
+  const target = top.querySelector<HTMLElement>('[tabindex="-1"]') ?? top;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+  return true;
+}
+
+/**
+ * The platform's back action: the top dialog or sheet (one registered with `useCloseOnBack`, else
+ * the toolkit's newest open one), else the top page; false when there is neither.
+ */
 export function handleBack(nav: PageNavigator = _navigatorKey()): boolean {
   const top = overlays[overlays.length - 1];
   if (top) {
     top.close();
     return true;
   }
+  if (closeTopModal()) return true;
   return nav.pop();
 }
