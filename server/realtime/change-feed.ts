@@ -20,7 +20,8 @@ export interface TableInfo {
   oid: number;
   pk: string[];
   columns: { name: string; type: string }[];
-  columnsJson: string;
+  /** Per API role, the columns it may select when that is not all of them. */
+  restricted: Map<string, Set<string>>;
 }
 
 interface ChangeNotice {
@@ -48,7 +49,12 @@ select pt.schemaname as schema, pt.tablename as "table", c.oid::int8 as oid,
   coalesce((select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
      from pg_attribute a join pg_type t on t.oid = a.atttypid
      where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]') as columns,
-  (select encode(tg.tgargs, 'hex') from pg_trigger tg where tg.tgrelid = c.oid and tg.tgname = '${TRIGGER}') as trigger_args
+  (select encode(tg.tgargs, 'hex') from pg_trigger tg where tg.tgrelid = c.oid and tg.tgname = '${TRIGGER}') as trigger_args,
+  (select json_object_agg(r.rolname, coalesce(
+       (select json_agg(a.attname::text) from pg_attribute a
+        where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+          and has_column_privilege(r.oid, c.oid, a.attnum, 'SELECT')), '[]'))
+     from pg_roles r where r.rolname in ('anon', 'authenticated', 'service_role')) as readable
 from pg_publication_tables pt
 join pg_namespace n on n.nspname = pt.schemaname
 join pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
@@ -68,10 +74,39 @@ from pg_proc p join pg_namespace n on n.oid = p.pronamespace
 where n.nspname = 'realtime_local' and p.proname ~ '^visible_[0-9]+$'
   and not exists (select 1 from pg_class c where c.oid = substr(p.proname, 9)::oid)`;
 
-/** One change made ready for its subscribers: the data object and who gets it. */
+/** One change made ready for its subscribers: who gets it, and its data object as a role may see it. */
 interface Delivery {
-  dataJson: string;
   bindings: Binding[];
+  dataFor(role: string): string;
+}
+
+/** The data object of a change, cut down for roles that may select only some columns. */
+function renderer(
+  info: TableInfo,
+  head: string,
+  record: Record<string, unknown> | null,
+  oldRecord: Record<string, unknown>,
+): (role: string) => string {
+  const made = new Map<string, string>();
+  return (role) => {
+    const allowed = info.restricted.get(role);
+    const key = allowed ? role : '';
+    let text = made.get(key);
+    if (text === undefined) {
+      const pick = (o: Record<string, unknown>) => (allowed ? Object.fromEntries(Object.entries(o).filter(([k]) => allowed.has(k))) : o);
+      const columns = allowed ? info.columns.filter((c) => allowed.has(c.name)) : info.columns;
+      text = `${head},"columns":${JSON.stringify(columns)},"record":${JSON.stringify(record ? pick(record) : {})},"old_record":${JSON.stringify(pick(oldRecord))},"errors":null}`;
+      made.set(key, text);
+    }
+    return text;
+  };
+}
+
+/** A filter on a column the subscriber may not select would tell it about that column: it never matches. */
+function filterPasses(b: Binding, info: TableInfo, row: Record<string, unknown>): boolean {
+  if (!b.filter) return true;
+  if (info.restricted.get(b.subscriber.caller.role)?.has(b.filter.column) === false) return false;
+  return rowMatches(b.filter, row);
 }
 
 export interface ChangeFeedOptions {
@@ -206,7 +241,11 @@ export class ChangeFeed {
           }
         }
         const columns = r.columns as { name: string; type: string }[];
-        next.set(`${schema}.${table}`, { schema, table, rel, oid: Number(r.oid), pk, columns, columnsJson: JSON.stringify(columns) });
+        const restricted = new Map<string, Set<string>>();
+        for (const [role, names] of Object.entries((r.readable ?? {}) as Record<string, string[]>)) {
+          if (names.length < columns.length) restricted.set(role, new Set(names));
+        }
+        next.set(`${schema}.${table}`, { schema, table, rel, oid: Number(r.oid), pk, columns, restricted });
       }
       this.tables = next;
       const stale = await this.pool.query(STALE_SQL);
@@ -265,26 +304,23 @@ export class ChangeFeed {
     }
     const info = this.tables.get(`${n.s}.${n.t}`);
     if (!info) return undefined;
-    const base = `{"schema":${JSON.stringify(n.s)},"table":${JSON.stringify(n.t)},"commit_timestamp":${JSON.stringify(
+    const head = `{"schema":${JSON.stringify(n.s)},"table":${JSON.stringify(n.t)},"commit_timestamp":${JSON.stringify(
       new Date(n.ts).toISOString(),
-    )},"type":"${n.e}","columns":${info.columnsJson}`;
-    const oldRecord = n.e === 'INSERT' ? '{}' : JSON.stringify(n.o ?? {});
+    )},"type":"${n.e}"`;
+    const oldRecord = n.e === 'INSERT' ? {} : (n.o ?? {});
 
     if (n.e === 'DELETE') {
       // Only the old key is known: filters on key columns are checked against it, other filters
       // cannot match, and nothing beyond the key is sent.
-      const old = n.o ?? {};
-      const bindings = candidates.filter((b) => !b.filter || (info.pk.includes(b.filter.column) && rowMatches(b.filter, old)));
+      const bindings = candidates.filter((b) => !b.filter || (info.pk.includes(b.filter.column) && filterPasses(b, info, oldRecord)));
       if (bindings.length === 0) return undefined;
-      return { dataJson: `${base},"record":{},"old_record":${oldRecord},"errors":null}`, bindings };
+      return { bindings, dataFor: renderer(info, head, null, oldRecord) };
     }
 
     const key = JSON.stringify(n.k ?? {});
-    let rowText: string;
     let row: Record<string, unknown>;
     if (n.r) {
       row = n.r;
-      rowText = JSON.stringify(row);
     } else {
       const where = info.pk.map((c) => `t.${quoteIdent(c)} = k.${quoteIdent(c)}`).join(' and ');
       const fetched = await this.pool.query(
@@ -292,10 +328,9 @@ export class ChangeFeed {
         [key],
       );
       if (fetched.rows.length === 0) return undefined; // deleted again before we looked
-      rowText = fetched.rows[0].r as string;
-      row = JSON.parse(rowText) as Record<string, unknown>;
+      row = JSON.parse(fetched.rows[0].r as string) as Record<string, unknown>;
     }
-    const matching = candidates.filter((b) => !b.filter || rowMatches(b.filter, row));
+    const matching = candidates.filter((b) => filterPasses(b, info, row));
     if (matching.length === 0) return undefined;
 
     // One check per distinct (role, claims) against the row as it is now; service_role reads past
@@ -338,7 +373,7 @@ export class ChangeFeed {
       });
     }
     if (bindings.length === 0) return undefined;
-    return { dataJson: `${base},"record":${rowText},"old_record":${oldRecord},"errors":null}`, bindings };
+    return { bindings, dataFor: renderer(info, head, row, oldRecord) };
   }
 
   /** Changes ready by the next turn of the event loop go out together, one write per socket. */
@@ -373,7 +408,7 @@ export class ChangeFeed {
         corked.add(sub.connection);
       }
       sub.send(
-        `[${JSON.stringify(sub.joinRef)},null,${JSON.stringify(sub.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${d.dataJson}}]`,
+        `[${JSON.stringify(sub.joinRef)},null,${JSON.stringify(sub.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${d.dataFor(sub.caller.role)}}]`,
       );
     }
   }

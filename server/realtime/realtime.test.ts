@@ -95,8 +95,12 @@ beforeAll(async () => {
       group_id int not null,
       body text not null,
       meta jsonb not null default '{"n": 1}',
-      created_at timestamptz not null default now()
+      created_at timestamptz not null default now(),
+      secret text not null default 'hidden'
     );
+    -- the secret column is not readable through the API
+    revoke select on table public.${table} from anon, authenticated;
+    grant select (id, owner, group_id, body, meta, created_at) on table public.${table} to anon, authenticated;
     alter table public.${table} enable row level security;
     -- each user reads and writes only the rows they own
     create policy owner_reads on public.${table} for select to authenticated using (owner = (select auth.uid()));
@@ -130,6 +134,7 @@ describe('postgres_changes delivery', () => {
     expect(ins).toMatchObject({ schema: 'public', table, eventType: 'INSERT', old: {}, errors: null });
     expect(ins.new).toMatchObject({ id, owner: alice, group_id: 1, body: 'first', meta: { n: 1 } });
     expect(typeof ins.new.created_at).toBe('string');
+    expect(ins.new).not.toHaveProperty('secret');
     expect(Date.parse(ins.commit_timestamp)).toBeGreaterThanOrEqual(before - 1000);
     expect(upd).toMatchObject({ eventType: 'UPDATE', new: { id, body: 'second', meta: { n: 2 } }, old: { id } });
     // a delete carries only the old key (replica identity default)
@@ -141,6 +146,7 @@ describe('postgres_changes delivery', () => {
     const client = await userClient(() => tokenFor(alice));
     const byGroup = await watch(client, 'tabuleo-group-2', 'group_id=eq.2');
     const all = await watch(client, 'tabuleo-all');
+    const bySecret = await watch(client, 'tabuleo-secret', 'secret=eq.hidden'); // a column it may not read
     const outside = await insert(alice, 3, 'group three');
     const inside = await insert(alice, 2, 'group two');
     await pool.query(`update public.${table} set body = 'moved' where id = $1`, [outside]);
@@ -153,6 +159,7 @@ describe('postgres_changes delivery', () => {
     expect(bodies(byGroup)).toEqual(['INSERT:group two', 'INSERT:marker']);
     expect(bodies(all)).toEqual(['INSERT:group three', 'INSERT:group two', 'UPDATE:moved', `DELETE:${inside}`, 'INSERT:marker']);
     expect(bodies(byId)).toEqual([`DELETE:${inside}`]);
+    expect(bySecret.changes).toEqual([]);
   });
 
   it('sends an insert or update only to subscribers who may select the row, and a delete to all unfiltered ones', async () => {
