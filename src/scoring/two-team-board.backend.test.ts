@@ -46,7 +46,12 @@ interface Opened {
   s: () => ReturnType<TwoTeamBoard['getSnapshot']>;
 }
 
-function open(d: Device, options: Partial<TwoTeamBoardOptions> = {}, userId: () => string | null = () => d.userId): Opened {
+function open(
+  d: Device,
+  options: Partial<TwoTeamBoardOptions> = {},
+  userId: () => string | null = () => d.userId,
+  clockMicros?: () => number,
+): Opened {
   const messages: string[] = [];
   const won: { label: string; isLeft: boolean }[] = [];
   const { timers, delays, fireHeld } = testTimers();
@@ -57,6 +62,7 @@ function open(d: Device, options: Partial<TwoTeamBoardOptions> = {}, userId: () 
       userId,
       showMessage: (t) => messages.push(t),
       timers,
+      clockMicros,
       onGameWon: async (w) => void won.push(w),
     },
   );
@@ -161,6 +167,22 @@ describe('scoring and storing', () => {
     expect(o.s()).toMatchObject({ targetPoints: 100, finished: false, roundLines: ['Ronda nueva · Ana & Luis +0'] });
   });
 
+  it('when the game cannot be read, additions change nothing; a failed reload says so in the sync line', async () => {
+    const a = await device();
+    const created = (await pool.query(`insert into public.games (created_by, user_id, status) values ($1, $1, 'active') returning id`, [a.userId])).rows[0].id;
+    a.net.failNext(1, (r) => r.method === 'GET' && r.url.includes('select=rule_snapshot'));
+    const broken = open(a, { gameId: created });
+    expect(await broken.board.addManualPoints(true, '10')).toBe(false);
+    expect(broken.s()).toMatchObject({ leftScore: 0, roundLines: [] });
+    broken.board.dispose();
+
+    const o = open(a, { gameId: created });
+    await eventually(() => a.net.log.filter((r) => r.url.includes('/game_events')).length > 0, 5000, 'the first load');
+    a.net.failNext(1, (r) => r.method === 'GET' && r.url.includes('/game_events'));
+    await o.board.loadExistingScore(created);
+    expect(o.s().syncMessage).toBe('No se pudo cargar la partida: TypeError: fetch failed');
+  });
+
   it('a read-only board of a stored game writes nothing and leaves its status', async () => {
     const a = await device();
     const created = (await pool.query(`insert into public.games (created_by, user_id, status, current_scores) values ($1, $1, 'waiting', '{"left":40,"right":10}') returning id`, [a.userId])).rows[0].id;
@@ -195,6 +217,17 @@ describe('writes over a bad connection', () => {
     await idle(o.board);
     expect(o.s()).toMatchObject({ syncMessage: null, unsavedCount: 0 });
     expect(await storedEvents(o.s().remoteGameId!)).toHaveLength(1);
+  });
+
+  it('a failed write of the current totals is ignored once the event is stored', async () => {
+    const a = await device();
+    const o = open(a);
+    await connected(o);
+    a.net.failNext(1, (r) => r.method === 'PATCH' && r.url.includes('/rest/v1/games'));
+    await o.board.addPoints(true, 10);
+    await idle(o.board);
+    expect(o.s()).toMatchObject({ syncMessage: null, unsavedCount: 0 });
+    expect(o.delays).toEqual([]);
   });
 
   it('keeps a round that failed three times, writes the next one, and stores the kept one at exit under its own number', async () => {
@@ -333,6 +366,30 @@ describe('live reload', () => {
     expect(first.s()).toMatchObject(expected);
     expect(second.s()).toMatchObject(expected);
     expect(await storedEvents(id)).toHaveLength(16);
+  });
+
+  it('two devices whose clocks give the same number both keep their round', async () => {
+    const [a, b] = await Promise.all([device(), device()]);
+    const sameMicrosecond = () => 1_900_000_000_000_000;
+    const first = open(a, { participantUserIds: [a.userId, b.userId] }, undefined, sameMicrosecond);
+    await connected(first);
+    const id = first.s().remoteGameId!;
+    const second = open(b, { gameId: id }, undefined, sameMicrosecond);
+    await eventually(() => b.net.log.some((r) => r.url.includes('game_events')), 5000, 'the second device to load');
+    first.board.setGameRules({ ...defaultGameRules(), firstRoundDouble: false });
+    second.board.setGameRules({ ...defaultGameRules(), firstRoundDouble: false });
+    const release = a.net.hold(eventWrites);
+    await first.board.addPoints(true, 10); // number taken, write held back
+    await second.board.addPoints(false, 3); // the same number, stored first
+    await idle(second.board);
+    release();
+    await idle(first.board);
+    const events = await storedEvents(id);
+    expect(events.map((e) => [e.actor_id, e.payload.side, Number(e.seq) - 1_900_000_000_000_000])).toEqual([
+      [b.userId, 'right', 0],
+      [a.userId, 'left', 1],
+    ]);
+    await eventually(() => first.s().rightScore === 3 && second.s().leftScore === 10, 5000, 'both devices to show both rounds');
   });
 });
 
