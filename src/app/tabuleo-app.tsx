@@ -34,7 +34,7 @@ function PageWrapper({ children }: { children: ReactNode }) {
  * language changes; the navigator and its pages stay.
  */
 export function TabuleoApp() {
-  useNotifier(_language);
+  const language = useNotifier(_language);
   const mode = useResolvedMode();
   const previous = useRef(mode);
 
@@ -62,7 +62,7 @@ export function TabuleoApp() {
     <ThemeProvider theme={themeFor(mode)}>
       <CssBaseline />
       <GlobalStyles styles={transitionStyles} />
-      <NavigatorView navigator={_navigatorKey()} wrap={(page) => <PageWrapper>{page}</PageWrapper>} />
+      <NavigatorView navigator={_navigatorKey()} generation={`${language}-${mode}`} wrap={(page) => <PageWrapper>{page}</PageWrapper>} />
       <NoticeHost />
     </ThemeProvider>
   );
