@@ -6,6 +6,7 @@ import { _language } from '../shared/app-state.ts';
 import { useNotifier } from '../shared/notifier.ts';
 import { DominoTile } from '../shared/views/domino-tile.tsx';
 import { CommunityPage, HistoryPage, HomePage, ProfilePage, RankingPage, TournamentsPage } from './placeholder-pages.tsx';
+import { RequiredProfileDialogHost } from './required-profile-dialog.tsx';
 import { _checkForUpdatePrompt, _ensureProfileLocation, _initializePushNotifications, type ShellTaskContext } from './shell-tasks.ts';
 
 interface TabSpec {
@@ -39,8 +40,15 @@ export function AppShell() {
   // Page keys by tab: the home page has its key from the start; the others get theirs at their
   // first selection, which therefore replaces that page by a new one (later selections keep it).
   const [pageKeys, setPageKeys] = useState<(string | null)[]>(() => ['app-page-0', null, null, null, null, null]);
-  const tasks = useRef<ShellTaskContext>({ updatePromptShown: false, profileChecked: false });
+  const tasks = useRef<ShellTaskContext>({ updatePromptShown: false, profileChecked: false, standing: true });
   const tasksStarted = useRef(false);
+  useEffect(() => {
+    const shell = tasks.current;
+    shell.standing = true;
+    return () => {
+      shell.standing = false;
+    };
+  }, []);
 
   const selectTab = useCallback((index: number) => {
     setSelectedIndex(index);
@@ -92,6 +100,7 @@ export function AppShell() {
         ))}
       </Box>
       <BottomBar selectedIndex={selectedIndex} onSelect={selectTab} />
+      <RequiredProfileDialogHost />
     </Box>
   );
 }

@@ -4,13 +4,29 @@ export interface ShellTaskContext {
   updatePromptShown: boolean;
   /** The required-profile check has started in this shell. */
   profileChecked: boolean;
+  /** The shell still stands (false once it has been removed). */
+  standing: boolean;
 }
 
+import { _screenMemoryCache } from '../shared/screen-cache.ts';
+import { supabase } from '../shared/supabase.ts';
+import { showMessage } from '../shared/views/notices.tsx';
+import { _showRequiredProfileDialog } from './required-profile-dialog.tsx';
+import { ensureProfileLocation } from './required-profile.ts';
+
 // The three tasks the shell starts after its first frame. They swallow their own errors; until
-// updates, push messages and the required-profile dialog land they do nothing.
+// updates and push messages land those two do nothing.
 
 export async function _checkForUpdatePrompt(_shell: ShellTaskContext): Promise<void> {}
 
 export async function _initializePushNotifications(): Promise<void> {}
 
-export async function _ensureProfileLocation(_shell: ShellTaskContext): Promise<void> {}
+export async function _ensureProfileLocation(shell: ShellTaskContext): Promise<void> {
+  await ensureProfileLocation(shell, {
+    client: supabase(),
+    cache: _screenMemoryCache,
+    showDialog: _showRequiredProfileDialog,
+    showMessage,
+    stands: () => shell.standing,
+  });
+}
