@@ -45,3 +45,10 @@ export async function faultyClientOf(signedIn: SupabaseClient, fault: RequestFau
 
 /** Whether a request goes to the REST path of `table`. */
 export const restOf = (req: OutgoingRequest, table: string) => req.url.pathname === `/rest/v1/${table}`;
+
+/** The same read asking for a column the table lacks: the backend answers it with an error. */
+export function breakRead(req: OutgoingRequest): OutgoingRequest {
+  const url = new URL(req.url);
+  url.searchParams.set('select', 'no_such_column');
+  return { ...req, url };
+}

@@ -103,7 +103,7 @@ export function RequiredProfileDialog({ name: initialName, country: initialCount
   };
 
   return (
-    <Dialog open disableEscapeKeyDown onClose={() => {}} aria-labelledby="required-profile-title" fullWidth maxWidth="xs">
+    <Dialog open onClose={() => {}} aria-labelledby="required-profile-title" fullWidth maxWidth="xs">
       <DialogTitle id="required-profile-title">{uiText('Completa tu perfil')}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0.5 }}>

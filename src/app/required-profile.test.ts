@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminPool, signedInClient } from '../../test/backend.ts';
-import { faultyClientOf, restOf } from '../../test/request-faults.ts';
+import { breakRead, faultyClientOf, restOf } from '../../test/request-faults.ts';
 import { ScreenMemoryCache } from '../shared/screen-cache.ts';
 import { _cityOptions, _countryOptions, ensureProfileLocation, validateRequiredProfile, type RequiredProfileAnswer } from './required-profile.ts';
 
@@ -77,7 +77,7 @@ describe('the required-profile check', () => {
 
   it('clears its mark without a message when the read fails, so a later run may try again', async () => {
     const { client: good } = await signedInClient();
-    const { client } = await faultyClientOf(good, (req) => (restOf(req, 'profiles') ? 'network-error' : req));
+    const { client } = await faultyClientOf(good, (req) => (restOf(req, 'profiles') ? breakRead(req) : req));
     const run = await runCheck(client);
     expect(run.dialogs).toEqual([]);
     expect(run.messages).toEqual([]);
