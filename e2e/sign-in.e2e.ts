@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appAddress, launchBrowser, newDevice, signInAsNewUser, uniqueEmail } from './harness.ts';
+import { completeRequiredProfile } from './support/required-profile.ts';
 
 const TAB_LABELS = ['Inicio', 'Historial', 'Torneos', 'Comunidad', 'Ranking', 'Perfil'];
 
@@ -36,6 +37,7 @@ describe('signing in with Google on the web build', () => {
     expect(await page.getByText('Vuelve a la mesa.').count()).toBe(1);
 
     await signInAsNewUser(page, uniqueEmail(), 'Ana Mesa');
+    await completeRequiredProfile(page);
     await expectShell(page);
     // The callback page leaves its address once handled, so the used code is not tried again.
     expect(new URL(page.url()).pathname).toBe('/');

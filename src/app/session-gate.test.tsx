@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { SessionGate } from './session-gate.tsx';
 import { startTestClient, signInApp } from './testing.ts';
 import { supabase } from '../shared/supabase.ts';
+import { handleBack } from '../shared/navigation.ts';
 import { signedInUser } from '../shared/signed-in-user.ts';
 import { _screenMemoryCache } from '../shared/screen-cache.ts';
 
@@ -21,6 +22,9 @@ describe('session gate', () => {
     expect(signInButton()).not.toBeNull();
 
     await act(() => signInApp());
+    // A new user is asked for the profile first; the back action closes that dialog.
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Completa tu perfil' })).toBeTruthy());
+    act(() => void handleBack());
     await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(6));
     await userEvent.click(screen.getByRole('tab', { name: 'Historial' }));
     expect(selectedTab()).toBe('Historial');
