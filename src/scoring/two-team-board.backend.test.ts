@@ -40,7 +40,8 @@ afterEach(() => {
 interface Opened {
   board: TwoTeamBoard;
   messages: string[];
-  won: { label: string; isLeft: boolean }[];
+  /** Each end of game, with the board as the finish found it. */
+  won: { label: string; isLeft: boolean; finished: boolean; flags: readonly boolean[] }[];
   delays: number[];
   fireHeld: () => void;
   s: () => ReturnType<TwoTeamBoard['getSnapshot']>;
@@ -53,7 +54,7 @@ function open(
   clockMicros?: () => number,
 ): Opened {
   const messages: string[] = [];
-  const won: { label: string; isLeft: boolean }[] = [];
+  const won: Opened['won'] = [];
   const { timers, delays, fireHeld } = testTimers();
   const board = new TwoTeamBoard(
     { leftLabel: 'Ana & Luis', rightLabel: 'Eva & Tom', participantUserIds: [d.userId], ...options },
@@ -63,7 +64,7 @@ function open(
       showMessage: (t) => messages.push(t),
       timers,
       clockMicros,
-      onGameWon: async (w) => void won.push(w),
+      onGameWon: async (w) => void won.push({ ...w, finished: board.getSnapshot().finished, flags: board.getSnapshot().roundWinnerFlags }),
     },
   );
   boards.push(board);
@@ -152,8 +153,7 @@ describe('scoring and storing', () => {
     await connected(o);
     await o.board.addPoints(false, 60); // doubled: 120
     await idle(o.board);
-    expect(o.won).toEqual([{ label: 'Eva & Tom', isLeft: false }]);
-    expect(o.s()).toMatchObject({ finished: true, roundWinnerFlags: [true] });
+    expect(o.won).toEqual([{ label: 'Eva & Tom', isLeft: false, finished: true, flags: [true] }]);
     await o.board.addPoints(true, 10);
     await idle(o.board);
     expect(o.won).toHaveLength(1);
