@@ -1,12 +1,12 @@
 // Backend benchmark: REST single-row reads against the same query sent straight to PostgreSQL,
 // REST inserts, and realtime latency from commit to callback with 1, 50 and 500 subscribers.
 // One run on this machine, loopback only: `npm run bench:backend`.
-import http from 'node:http';
 import { availableParallelism } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { fork, type ChildProcess } from 'node:child_process';
 import type { SubscriberCommand, SubscriberReply } from './bench-subscribers.ts';
+import type { LoadCommand, LoadResult } from './bench-load.ts';
 import { startBackend, type Backend } from '../server/index.ts';
 import { signJwt } from '../server/jwt.ts';
 
@@ -20,6 +20,7 @@ const BURST_CHANGES = 200;
 // the subscribers' own work would otherwise dominate what is measured
 const SUBSCRIBER_PROCESSES = Math.max(1, Math.min(10, availableParallelism() - 4));
 const SUBSCRIBER_SCRIPT = new URL('./bench-subscribers.ts', import.meta.url).pathname;
+const LOAD_SCRIPT = new URL('./bench-load.ts', import.meta.url).pathname;
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
@@ -39,75 +40,53 @@ function summary(r: Run): string {
   return `${fmt(r.count / r.seconds, 0).padStart(7)} /s   p50 ${fmt(percentile(s, 50), 2).padStart(6)} ms   p95 ${fmt(percentile(s, 95), 2).padStart(6)} ms`;
 }
 
-/** `inFlight` loops calling `op` for `seconds`, timing each call. */
-async function closedLoop(seconds: number, inFlight: number, op: (i: number) => Promise<void>): Promise<Run> {
-  const latencies: number[] = [];
-  const end = performance.now() + seconds * 1000;
-  let i = 0;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: inFlight }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await op(i++);
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  return { count: latencies.length, seconds: (performance.now() - start) / 1000, latencies };
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-
-function request(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+/** Runs one closed loop in a load process of its own. */
+function load(cmd: LoadCommand): Promise<Run> {
   return new Promise((ok, fail) => {
-    const req = http.request(url, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-      res.on('error', fail);
-    });
-    req.on('error', fail);
-    req.end(body);
+    const proc = fork(LOAD_SCRIPT, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    proc.once('message', (r: LoadResult) => (r.error ? fail(new Error(r.error)) : ok(r)));
+    proc.once('error', fail);
+    proc.send(cmd);
   });
 }
 
-async function benchRest(b: Backend, admin: pg.Pool, token: string): Promise<void> {
+async function benchRest(b: Backend, admin: pg.Pool, user: string, token: string): Promise<void> {
   const headers = { apikey: b.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
-  const probe = await request(`${b.url}/rest/v1/bench_items?select=*&id=eq.1`, 'GET', headers);
+  const probe = await fetch(`${b.url}/rest/v1/bench_items?select=*&id=eq.1`, { headers });
   if (probe.status !== 200) {
     console.log(`REST          not available (GET answered ${probe.status}); REST figures skipped`);
     return;
   }
-  const rowId = (i: number) => 1 + (i % ROWS);
-
-  const direct = new pg.Pool({ connectionString: b.databaseUrl, max: IN_FLIGHT });
-  await Promise.all(Array.from({ length: IN_FLIGHT }, () => direct.query('select 1')));
-  const pgRun = await closedLoop(READ_SECONDS, IN_FLIGHT, async (i) => {
-    await direct.query('select * from public.bench_items where id = $1', [rowId(i)]);
+  const ids = Array.from({ length: ROWS }, (_, i) => i + 1);
+  const sql = 'select * from public.bench_items where id = $1';
+  const loop = { seconds: READ_SECONDS, inFlight: IN_FLIGHT };
+  const pgRun = await load({ kind: 'pg', databaseUrl: b.databaseUrl, sql, ids, ...loop });
+  const claims = JSON.stringify({ sub: user, role: 'authenticated', aud: 'authenticated' });
+  const pgCallerRun = await load({ kind: 'pg', databaseUrl: b.databaseUrl, sql, ids, caller: { role: 'authenticated', claims }, ...loop });
+  const restRun = await load({
+    kind: 'http', url: b.url, method: 'GET', headers, paths: ids.map((id) => `/rest/v1/bench_items?select=*&id=eq.${id}`), expect: 200, ...loop,
   });
-  const restRun = await closedLoop(READ_SECONDS, IN_FLIGHT, async (i) => {
-    const r = await request(`${b.url}/rest/v1/bench_items?select=*&id=eq.${rowId(i)}`, 'GET', headers);
-    if (r.status !== 200) throw new Error(`REST read answered ${r.status}: ${r.text}`);
-  });
-  await direct.end();
-
-  const insertHeaders = { ...headers, 'content-profile': 'public', 'content-type': 'application/json', prefer: 'return=minimal' };
-  const insertRun = await closedLoop(READ_SECONDS, IN_FLIGHT, async () => {
-    const r = await request(`${b.url}/rest/v1/bench_items`, 'POST', insertHeaders, JSON.stringify({ body: 'inserted', is_public: false }));
-    if (r.status !== 201) throw new Error(`REST insert answered ${r.status}: ${r.text}`);
+  const insertRun = await load({
+    kind: 'http',
+    url: b.url,
+    method: 'POST',
+    headers: { ...headers, 'content-profile': 'public', 'content-type': 'application/json', prefer: 'return=minimal' },
+    body: JSON.stringify({ body: 'inserted', is_public: false }),
+    paths: ['/rest/v1/bench_items'],
+    expect: 201,
+    ...loop,
   });
   await admin.query('delete from public.bench_items where id > $1', [ROWS]);
 
-  const p95 = (r: Run) => percentile([...r.latencies].sort((a, b) => a - b), 95);
-  console.log(`single-row read, ${IN_FLIGHT} in flight, ${READ_SECONDS} s each (signed-in user, RLS on)`);
-  console.log(`  pg direct   ${summary(pgRun)}`);
-  console.log(`  REST        ${summary(restRun)}`);
-  console.log(
-    `  ratio       ${fmt(pgRun.count / pgRun.seconds / (restRun.count / restRun.seconds), 2)}x throughput, ${fmt(p95(restRun) / p95(pgRun), 2)}x p95   (hosted: ~7,500 reads/s at p95 24 ms)`,
-  );
-  console.log(`insert through REST, ${IN_FLIGHT} in flight`);
-  console.log(`  REST        ${summary(insertRun)}`);
+  const rate = (r: Run) => r.count / r.seconds;
+  const p95 = (r: Run) => percentile([...r.latencies].sort((x, y) => x - y), 95);
+  console.log(`single-row read by primary key, ${IN_FLIGHT} in flight, ${READ_SECONDS} s each (signed-in user, RLS on; load from its own process)`);
+  console.log(`  pg direct               ${summary(pgRun)}`);
+  console.log(`  pg as the caller        ${summary(pgCallerRun)}   (begin, set role and claims, select, commit)`);
+  console.log(`  REST                    ${summary(restRun)}`);
+  console.log(`  ratio to pg direct      ${fmt(rate(pgRun) / rate(restRun), 2)}x throughput, ${fmt(p95(restRun) / p95(pgRun), 2)}x p95   (hosted: ~7,500 reads/s at p95 24 ms)`);
+  console.log(`insert through REST, ${IN_FLIGHT} in flight, return=minimal`);
+  console.log(`  REST                    ${summary(insertRun)}`);
 }
 
 /** Subscribers spread over a few child processes, each with its own event loop. */
@@ -280,10 +259,9 @@ async function main(): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
     const token = signJwt({ sub: users[0], role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, b.jwtSecret);
     console.log(`Tabuleo local backend benchmark (node ${process.version}, loopback, one run)`);
-    await benchRest(b, admin, token);
+    await benchRest(b, admin, users[0], token);
     await benchRealtime(b, admin, users);
   } finally {
-    agent.destroy();
     await admin.end();
     await b.stop();
   }
