@@ -11,8 +11,11 @@ export interface OutgoingRequest {
   body: string | null;
 }
 
-/** What to do with one request: send it (possibly changed), or fail it as the network would. */
-export type RequestFault = (req: OutgoingRequest) => OutgoingRequest | 'network-error';
+/**
+ * What to do with one request: send it (possibly changed); fail it before it leaves, as the network
+ * would ('network-error'); or send it and lose the answer on the way back ('answer-lost').
+ */
+export type RequestFault = (req: OutgoingRequest) => OutgoingRequest | 'network-error' | 'answer-lost';
 
 /** The requests that reached the backend (after any rewording), in order. */
 export interface FaultyClient {
@@ -27,10 +30,14 @@ export async function faultyClientOf(signedIn: SupabaseClient, fault: RequestFau
   const faultyFetch: typeof fetch = async (input, init) => {
     const request = new Request(input, init);
     const body = request.body ? await request.text() : null;
-    const decided = fault({ url: new URL(request.url), method: request.method, body });
+    const original = { url: new URL(request.url), method: request.method, body };
+    const decided = fault(original);
     if (decided === 'network-error') throw new TypeError('fetch failed');
-    sent.push(decided);
-    return fetch(decided.url, { method: decided.method, headers: request.headers, body: decided.body ?? undefined });
+    const out = decided === 'answer-lost' ? original : decided;
+    sent.push(out);
+    const answer = await fetch(out.url, { method: out.method, headers: request.headers, body: out.body ?? undefined });
+    if (decided === 'answer-lost') throw new TypeError('fetch failed');
+    return answer;
   };
   const client = createClient(backendUrl(), anonKey(), {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
@@ -50,5 +57,25 @@ export const restOf = (req: OutgoingRequest, table: string) => req.url.pathname 
 export function breakRead(req: OutgoingRequest): OutgoingRequest {
   const url = new URL(req.url);
   url.searchParams.set('select', 'no_such_column');
+  return { ...req, url };
+}
+
+/** The same write with one key of its JSON body renamed: the backend then lacks that column. */
+export function renameBodyKey(req: OutgoingRequest, from: string, to: string): OutgoingRequest {
+  if (!req.body) return req;
+  const rename = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k === from ? to : k, v]));
+  const parsed = JSON.parse(req.body) as Record<string, unknown> | Record<string, unknown>[];
+  const body = JSON.stringify(Array.isArray(parsed) ? parsed.map(rename) : rename(parsed));
+  const url = new URL(req.url);
+  const columns = url.searchParams.get('columns');
+  if (columns) url.searchParams.set('columns', columns.split(',').map((c) => (c.replace(/"/g, '') === from ? to : c)).join(','));
+  return { ...req, url, body };
+}
+
+/** The same read with one column of its select list renamed: the backend then lacks that column. */
+export function renameSelected(req: OutgoingRequest, from: string, to: string): OutgoingRequest {
+  const url = new URL(req.url);
+  const select = url.searchParams.get('select');
+  if (select) url.searchParams.set('select', select.split(',').map((c) => (c.trim() === from ? to : c)).join(','));
   return { ...req, url };
 }
