@@ -51,6 +51,20 @@ export async function _insertTournamentEntryCompat(
   return second.data as Row;
 }
 
+/** The rows of the first of the column lists that reads without an error; the last error otherwise. */
+async function firstReadOf(client: SupabaseClient, table: string, columnLists: string[], column: string, values: string[]): Promise<Row[]> {
+  let failure: PostgrestError | null = null;
+  for (const columns of columnLists) {
+    const { data, error } = await client.from(table).select(columns).in(column, values);
+    if (!error) return (data ?? []) as unknown as Row[];
+    failure = error;
+  }
+  throw failure;
+}
+
+/** The rows of `firstReadOf`, or null when every list fails. */
+const optionalReadOf = (...args: Parameters<typeof firstReadOf>) => firstReadOf(...args).catch(() => null);
+
 /** Labels stored with " + " between the members are shown with " & ". */
 export function normalizeLabels(label: unknown): string {
   return text(label).split(' + ').join(' & ');
@@ -59,20 +73,10 @@ export function normalizeLabels(label: unknown): string {
 /** Reads entries by id: with the avatar columns when the backend has them, else `id` and `label`. */
 export async function _loadTournamentEntriesCompat(ids: readonly string[], client: SupabaseClient = supabase()): Promise<Row[]> {
   if (ids.length === 0) return [];
-  let read = await client.from('tournament_entries').select('id, label, avatar_url, avatar_emoji, avatar_version').in('id', [...ids]);
-  if (read.error) read = await client.from('tournament_entries').select('id, label').in('id', [...ids]);
-  if (read.error) throw read.error;
-  return ((read.data ?? []) as Row[]).map((row) => ({ ...row, label: normalizeLabels(row.label) }));
+  const rows = await firstReadOf(client, 'tournament_entries', ['id, label, avatar_url, avatar_emoji, avatar_version', 'id, label'], 'id', [...ids]);
+  return rows.map((row) => ({ ...row, label: normalizeLabels(row.label) }));
 }
 
-/** The first read that succeeds of `columns`, in order; null when all fail. */
-async function firstReadOf(client: SupabaseClient, table: string, columnLists: string[], column: string, values: string[]): Promise<Row[] | null> {
-  for (const columns of columnLists) {
-    const { data, error } = await client.from(table).select(columns).in(column, values);
-    if (!error) return (data ?? []) as unknown as Row[];
-  }
-  return null;
-}
 
 const tokenOr = (emoji: string, identity: string) => (_isStoredAvatarToken(emoji) ? emoji : stableAvatarToken(identity));
 
@@ -94,7 +98,7 @@ export async function _resolveTournamentEntryAvatars(ids: readonly string[], cli
   const entries = await _loadTournamentEntriesCompat(ids, client);
 
   const memberRows =
-    (await firstReadOf(client, 'tournament_entry_members', ['entry_id, user_id, member_position', 'entry_id, user_id'], 'entry_id', [...ids])) ?? [];
+    (await optionalReadOf(client, 'tournament_entry_members', ['entry_id, user_id, member_position', 'entry_id, user_id'], 'entry_id', [...ids])) ?? [];
   const members = new Map<string, Row[]>();
   for (const m of memberRows) {
     const key = text(m.entry_id);
@@ -106,7 +110,7 @@ export async function _resolveTournamentEntryAvatars(ids: readonly string[], cli
   const userIds = [...new Set(memberRows.map((m) => text(m.user_id).trim()).filter((u) => u !== ''))];
   const profiles = new Map<string, Row>();
   if (userIds.length > 0) {
-    const rows = await firstReadOf(
+    const rows = await optionalReadOf(
       client,
       'profiles',
       ['id, avatar_url, avatar_emoji, avatar_version, country', 'id, avatar_url, avatar_emoji, country'],
