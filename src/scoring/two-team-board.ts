@@ -266,7 +266,10 @@ export class TwoTeamBoard {
    * when the total would no longer fit the stored columns).
    */
   async addPoints(isLeft: boolean, points: number, opts: { applyFirstRoundDouble?: boolean; countAsRound?: boolean } = {}): Promise<boolean> {
-    const { applyFirstRoundDouble = true, countAsRound = true } = opts;
+    return this.add(isLeft, points, opts.applyFirstRoundDouble ?? true, opts.countAsRound ?? true, null);
+  }
+
+  private async add(isLeft: boolean, points: number, applyFirstRoundDouble: boolean, countAsRound: boolean, bonusName: string | null): Promise<boolean> {
     if (this.state.readOnly) return false;
     if (!Number.isSafeInteger(points) || Math.abs(points) > STORED_SCORE_MAX) {
       this.deps.showMessage(INVALID_AMOUNT_TEXT);
@@ -296,7 +299,7 @@ export class TwoTeamBoard {
       roundWinnerFlags: [false, ...s.roundWinnerFlags],
       leftScore: isLeft ? total : s.leftScore,
       rightScore: isLeft ? s.rightScore : total,
-      roundLines: [`Ronda nueva · ${label} +${applied}`, ...s.roundLines],
+      roundLines: [bonusName === null ? `Ronda nueva · ${label} +${applied}` : `${bonusName} · ${label} +${applied}`, ...s.roundLines],
     });
     this.deps.speakPoints?.(applied, label);
     void this.persistAndFinishIfNeeded(action, applied, isLeft, points);
@@ -305,10 +308,8 @@ export class TwoTeamBoard {
 
   /** A bonus ("Pase" or "Pegada / dominó"): never doubled, not counted as a round. */
   async addSpecial(isLeft: boolean, name: string, bonus: number): Promise<boolean> {
-    const added = await this.addPoints(isLeft, bonus, { applyFirstRoundDouble: false, countAsRound: false });
-    if (!added || this.disposed || this.state.roundLines.length === 0) return added;
-    this.setState({ roundLines: [`${name} · ${this.labelOf(isLeft)} +${bonus}`, ...this.state.roundLines.slice(1)] });
-    return true;
+    // the bonus line is made with the addition itself, so a quick next addition keeps its own line
+    return this.add(isLeft, bonus, false, false, name);
   }
 
   /**
