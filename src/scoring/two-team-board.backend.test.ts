@@ -183,6 +183,28 @@ describe('scoring and storing', () => {
     expect(o.s().syncMessage).toBe('No se pudo cargar la partida: TypeError: fetch failed');
   });
 
+  it('a tournament game counts the finished games won by each entry and sets a waiting game active', async () => {
+    const a = await device();
+    const t = (await pool.query(`insert into public.tournaments (created_by, name) values ($1, 'Copa') returning id`, [a.userId])).rows[0].id;
+    const [e1, e2] = (await pool.query(`insert into public.tournament_entries (tournament_id, label) values ($1, 'A'), ($1, 'A') returning id`, [t])).rows.map((r) => r.id);
+    const game = async (status: string, winner: string | null, round: number) =>
+      (
+        await pool.query(
+          `insert into public.games (created_by, user_id, game_type, tournament_id, entry_a_id, entry_b_id, status, winner_entry_id, round_number, match_order, target_points)
+           values ($1, $1, 'tournament', $2, $3, $4, $5, $6, $7, 1, 150) returning id`,
+          [a.userId, t, e1, e2, status, winner, round],
+        )
+      ).rows[0].id;
+    await game('finished', e2, 1);
+    await game('finished', e2, 2);
+    await game('finished', e1, 3);
+    const current = await game('waiting', null, 4);
+    const o = open(a, { gameId: current, tournamentId: t, entryAId: e1, entryBId: e2 });
+    await eventually(() => o.s().rightWins === 2, 5000, 'the tournament wins');
+    expect(o.s()).toMatchObject({ leftWins: 1, targetPoints: 150 });
+    expect((await pool.query('select status from public.games where id = $1', [current])).rows[0].status).toBe('active');
+  });
+
   it('a read-only board of a stored game writes nothing and leaves its status', async () => {
     const a = await device();
     const created = (await pool.query(`insert into public.games (created_by, user_id, status, current_scores) values ($1, $1, 'waiting', '{"left":40,"right":10}') returning id`, [a.userId])).rows[0].id;
