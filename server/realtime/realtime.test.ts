@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 import type pg from 'pg';
-import { adminPool, anonClient, anonKey, backendUrl } from '../../test/backend.ts';
+import { adminPool, anonClient, anonKey, backendUrl, signedInClient } from '../../test/backend.ts';
 import { signJwt } from '../jwt.ts';
 import { startBackend } from '../index.ts';
 
@@ -193,6 +193,16 @@ describe('postgres_changes delivery', () => {
     }
     await until('the change', () => a.changes.length === 1);
     expect(a.changes[0].new.body).toBe('written by alice');
+  });
+
+  it('delivers to a client signed in through the real flow the row it writes through REST', async () => {
+    const { client, user } = await signedInClient();
+    clients.push(client);
+    const w = await watch(client, 'tabuleo-signed-in');
+    const { error } = await client.from(table).insert({ owner: user.id, group_id: 11, body: 'through rest' });
+    expect(error).toBeNull();
+    await until('the change', () => w.changes.length === 1);
+    expect(w.changes[0]).toMatchObject({ eventType: 'INSERT', new: { owner: user.id, body: 'through rest' } });
   });
 
   it('delivers a row far larger than a notification may carry', async () => {
