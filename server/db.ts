@@ -99,8 +99,16 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
 
   const admin = new pg.Pool({ connectionString: adminUrl, max: 10 });
   admin.on('error', () => {});
-  await bootstrap(admin);
-  await applyMigrations(admin, opts.quiet);
+  try {
+    await bootstrap(admin);
+    await applyMigrations(admin, opts.quiet);
+  } catch (e) {
+    // a failed migration must not leave our own cluster running behind the error
+    await admin.end().catch(() => {});
+    if (embedded) await embedded.stop().catch(() => {});
+    if (cleanupDir) rmSync(cleanupDir, { recursive: true, force: true });
+    throw e;
+  }
 
   const apiUrl = new URL(adminUrl);
   apiUrl.username = 'authenticator';

@@ -63,20 +63,31 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
     onStop: (fn) => stops.push(fn),
   };
 
-  await mountAuth(ctx);
-  await mountRest(ctx);
-  await mountStorage(ctx);
-  await mountRealtime(ctx);
-  mountRuntimeConfig(ctx);
-  await mountWebHost(ctx);
+  let appHost: Awaited<ReturnType<typeof startAppHost>> | undefined;
+  try {
+    await mountAuth(ctx);
+    await mountRest(ctx);
+    await mountStorage(ctx);
+    await mountRealtime(ctx);
+    mountRuntimeConfig(ctx);
+    await mountWebHost(ctx);
 
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(config.port, config.host, () => ok());
-  });
-  const port = (server.address() as { port: number }).port;
-  base = `http://${config.host}:${port}`;
-  const appHost = config.appPort === undefined ? undefined : await startAppHost(ctx, config.appPort);
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(config.port, config.host, () => ok());
+    });
+    const port = (server.address() as { port: number }).port;
+    base = `http://${config.host}:${port}`;
+    appHost = config.appPort === undefined ? undefined : await startAppHost(ctx, config.appPort);
+  } catch (e) {
+    // a taken port or a failed mount must not leave the database (or half the modules) running
+    for (const fn of stops.reverse()) await Promise.resolve(fn()).catch(() => {});
+    server.closeAllConnections();
+    if (server.listening) await new Promise<void>((ok) => server.close(() => ok()));
+    await db.stop();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    throw e;
+  }
 
   return {
     url: base,
