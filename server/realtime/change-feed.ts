@@ -193,9 +193,9 @@ export class ChangeFeed {
     return rows.map((r) => r.name as string);
   }
 
-  private warn(what: string, e: unknown): void {
+  private warn(what: string, e?: unknown): void {
     if (this.stopped || this.opts.quiet) return;
-    const msg = `realtime: ${what}: ${(e as Error)?.message ?? e}`;
+    const msg = e === undefined ? `realtime: ${what}` : `realtime: ${what}: ${(e as Error)?.message ?? e}`;
     if (this.warned.has(msg)) return;
     this.warned.add(msg);
     console.error(msg);
@@ -209,13 +209,33 @@ export class ChangeFeed {
     const reconnect = () => {
       if (this.stopped || this.listener !== client) return;
       this.listener = undefined;
-      setTimeout(() => void this.listen().catch((e) => this.warn('listen', e)), 1000).unref();
+      this.relisten();
     };
     client.on('error', reconnect);
     client.on('end', reconnect);
-    await client.connect();
-    await client.query(`listen ${CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL}`);
+    } catch (e) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => {});
+      throw e;
+    }
     this.listener = client;
+  }
+
+  /** Listens again after the connection was lost, retrying every second until it works. */
+  private relisten(): void {
+    setTimeout(() => {
+      if (this.stopped) return;
+      this.listen().then(
+        () => this.scan().catch((e) => this.warn('scan', e)),
+        (e) => {
+          this.warn('listen', e);
+          this.relisten();
+        },
+      );
+    }, 1000).unref();
   }
 
   scan(): Promise<void> {
@@ -228,7 +248,7 @@ export class ChangeFeed {
         const pk = r.pk as string[];
         const rel = `${quoteIdent(schema)}.${quoteIdent(table)}`;
         if (pk.length === 0) {
-          this.warn(`table ${rel} has no primary key; its changes are not sent`, '');
+          this.warn(`table ${rel} has no primary key; its changes are not sent`);
           continue;
         }
         const expected = Buffer.from(pk.map((c) => c + '\0').join(''), 'utf8').toString('hex');
@@ -299,7 +319,7 @@ export class ChangeFeed {
     const candidates = this.registry.candidates(n.s, n.t, n.e);
     if (candidates.length === 0) return undefined;
     if (n.big) {
-      this.warn(`a change of ${n.s}.${n.t} had a key too long to announce`, '');
+      this.warn(`a change of ${n.s}.${n.t} had a key too long to announce`);
       return undefined;
     }
     const info = this.tables.get(`${n.s}.${n.t}`);
