@@ -124,6 +124,7 @@ async function run() {
       await quiet(devices);
       const latencies: number[] = [];
       const requestsPerRound: number[] = [];
+      for (const d of devices) d.net.log.length = 0;
       for (let round = 1; round <= plan.rounds; round++) {
         const before = devices.reduce((n, d) => n + d.net.requests, 0);
         const seen = await Promise.all(
@@ -145,6 +146,7 @@ async function run() {
         await t.a.client.removeAllChannels();
         await t.b.client.removeAllChannels();
       }
+      const requestTimes = devices.flatMap((d) => d.net.log.map((r) => r.ms ?? 0)).sort((x, y) => x - y);
       const sorted = [...latencies].sort((x, y) => x - y);
       const requests = requestsPerRound.reduce((x, y) => x + y, 0) / requestsPerRound.length;
       const line = {
@@ -155,10 +157,12 @@ async function run() {
         p95_ms: Number(fmt(percentile(sorted, 95))),
         max_ms: Number(fmt(sorted[sorted.length - 1])),
         http_requests_per_round: Number(requests.toFixed(2)),
+        http_request_p50_ms: Number(fmt(percentile(requestTimes, 50))),
+        http_request_p95_ms: Number(fmt(percentile(requestTimes, 95))),
       };
       results.push(line);
       console.log(
-        `${String(plan.games).padStart(3)} game(s) at once: addPoints → other device shows it  p50 ${fmt(line.p50_ms)} ms  p95 ${fmt(line.p95_ms)} ms  max ${fmt(line.max_ms)} ms  (${line.samples} rounds);  HTTP requests per round, both devices: ${line.http_requests_per_round}`,
+        `${String(plan.games).padStart(3)} game(s) at once: addPoints → other device shows it  p50 ${fmt(line.p50_ms)} ms  p95 ${fmt(line.p95_ms)} ms  max ${fmt(line.max_ms)} ms  (${line.samples} rounds);  HTTP requests per round, both devices: ${line.http_requests_per_round} (each answered in p50 ${fmt(line.http_request_p50_ms)} ms, p95 ${fmt(line.http_request_p95_ms)} ms)`,
       );
     }
   } finally {
