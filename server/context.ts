@@ -54,6 +54,13 @@ export function callerOf(req: IncomingMessage, secret: string): Caller {
   return callerFromToken(bearer || apikey, secret);
 }
 
+/** The statement that makes the current transaction act as the caller (with `callerSettings`). */
+export const CALLER_SETTINGS_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`;
+
+export function callerSettings(caller: Caller): string[] {
+  return [caller.role, JSON.stringify(caller.claims), String(caller.claims.sub ?? '')];
+}
+
 /**
  * Runs `fn` in one transaction as the caller: `set local role` plus request.jwt.claims, so RLS,
  * auth.uid() and auth.role() see exactly what the hosted project would.
@@ -62,10 +69,7 @@ export async function asCaller<T>(db: Database, caller: Caller, fn: (client: pg.
   const client = await db.api.connect();
   try {
     await client.query('begin');
-    await client.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-      [caller.role, JSON.stringify(caller.claims), String(caller.claims.sub ?? '')],
-    );
+    await client.query(CALLER_SETTINGS_SQL, callerSettings(caller));
     const out = await fn(client);
     await client.query('commit');
     return out;

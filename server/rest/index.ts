@@ -1,14 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import { asCaller, callerOf, type BackendContext, type Caller } from '../context.ts';
+import { callerOf, type BackendContext, type Caller } from '../context.ts';
 import { CORS_HEADERS, readJson } from '../http.ts';
 import { CatalogCache, type Catalog, type Table } from './catalog.ts';
 import { notSingle, parseError, restError, toHttpError, unknownTable, unknownWriteColumn } from './errors.ts';
 import { CatalogMiss, checkLevels, planRead, type ReadNode } from './planner.ts';
 import { parsePrefer, parseQuery, parseRange, type ParsedQuery, type Prefer } from './query-string.ts';
 import { argNamesOf, callSql, resolveFunction, resultTable } from './rpc.ts';
-import { countPlanSql, deleteSql, insertSql, Params, readSql, updateSql, type ReadStatement } from './sql.ts';
+import { countPlanSql, deleteSql, insertSql, Params, readSql, updateSql } from './sql.ts';
+import { CallerTransactions, type RunOptions, type Statement } from './transaction.ts';
 
 /**
  * Most rows one response carries, as on the hosted project (TABULEO_REST_MAX_ROWS overrides it);
@@ -26,20 +26,8 @@ interface RestRequest {
   caller: Caller;
   prefer: Prefer;
   single: boolean;
-}
-
-// Statements are prepared by name (per connection) so repeated request shapes skip parsing and
-// planning; the number of distinct names is bounded so hostile variety cannot grow it without end.
-const MAX_NAMED = 4000;
-const namedStatements = new Set<string>();
-
-function run(client: pg.PoolClient, stmt: ReadStatement): Promise<pg.QueryResult> {
-  const hash = createHash('sha1').update(stmt.text).digest('base64url').slice(0, 24);
-  if (stmt.text.length < 16_000 && (namedStatements.has(hash) || namedStatements.size < MAX_NAMED)) {
-    namedStatements.add(hash);
-    return client.query({ name: `rest_${hash}`, text: stmt.text, values: stmt.values });
-  }
-  return client.query(stmt.text, stmt.values);
+  /** a function runs: it may change session settings */
+  callsFunction: boolean;
 }
 
 function send(res: ServerResponse, status: number, body: string | undefined, headers: Record<string, string>, head = false) {
@@ -84,9 +72,12 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
     }
   }
 
-  async function transact<T>(r: RestRequest, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const transactions = new CallerTransactions(ctx.db);
+  ctx.onStop(() => transactions.end());
+
+  async function transact(r: RestRequest, stmts: Statement[], opts: RunOptions = {}) {
     try {
-      return await asCaller(ctx.db, r.caller, fn);
+      return await transactions.run(r.caller, stmts, { ...opts, mayChangeSession: opts.mayChangeSession || r.callsFunction });
     } catch (e) {
       // a relation or column we planned with is gone: plan with a fresh catalog next time
       const code = (e as { code?: string }).code;
@@ -108,7 +99,7 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
         throw parseError('malformed request path');
       }
       const accept = String(req.headers.accept ?? '');
-      const r: RestRequest = { req, res, url, caller, prefer: parsePrefer(req.headers.prefer), single: accept.includes(OBJECT_TYPE) };
+      const r: RestRequest = { req, res, url, caller, prefer: parsePrefer(req.headers.prefer), single: accept.includes(OBJECT_TYPE), callsFunction: false };
       if (segments.length === 2 && segments[0] === 'rpc') {
         if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
         await callFunction(r, segments[1]);
@@ -159,17 +150,21 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
     const p = new Params();
     const fromSql = from?.(p);
     const stmt = readSql(node, { from: fromSql, limit, offset, count: countMode === 'exact' || countMode === 'estimated', params: p });
-    const { body, n, total } = await transact(r, async (client) => {
-      const row = (await run(client, stmt)).rows[0] as { body: string; n: number; total?: number };
-      let total: number | null = row.total ?? null;
-      if (countMode === 'planned' || countMode === 'estimated') {
-        const pp = new Params();
-        const plan = countPlanSql(node, from?.(pp), pp);
-        const planned = Math.round(((await run(client, plan)).rows[0]['QUERY PLAN'] as { Plan: { 'Plan Rows': number } }[])[0].Plan['Plan Rows']);
-        if (countMode === 'planned' || planned > MAX_ROWS) total = planned;
-      }
-      return { body: row.body, n: Number(row.n), total };
-    });
+    const stmts: Statement[] = [stmt];
+    if (countMode === 'planned' || countMode === 'estimated') {
+      const pp = new Params();
+      stmts.push(countPlanSql(node, from?.(pp), pp));
+    }
+    const results = await transact(r, stmts);
+    const row = results[0].rows[0] as { body: string; n: number; total?: number };
+    const n = Number(row.n);
+    const body = row.body;
+    let total: number | null = row.total ?? null;
+    if (results[1]) {
+      const plan = results[1].rows[0]['QUERY PLAN'] as { Plan: { 'Plan Rows': number } }[];
+      const planned = Math.round(plan[0].Plan['Plan Rows']);
+      if (countMode === 'planned' || planned > MAX_ROWS) total = planned;
+    }
     if (shape === 'row' && n === 0) {
       // a function returning one row that gave none
       send(r.res, 200, 'null', {}, head);
@@ -219,20 +214,23 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
     const p = new Params();
     if (!wantsBody) {
       const text = dml(p, null);
-      const count = await transact(r, async (client) => (await run(client, { text, values: p.values })).rowCount ?? 0);
+      const count = (await transact(r, [{ text, values: p.values }], { mayChangeSession: true }))[0].rowCount ?? 0;
       const headers: Record<string, string> = { 'content-range': `*/${r.prefer.count ? count : '*'}` };
       send(r.res, okStatus === 201 ? 201 : 204, undefined, headers);
       return;
     }
     const text = dml(p, columnsReadBack(node));
     const stmt = readSql({ ...node, conds: [], order: [] }, { with: `_w as (${text})`, from: '_w _t0', params: p, noConds: true });
-    const { body, n } = await transact(r, async (client) => {
-      const row = (await run(client, stmt)).rows[0] as { body: string; n: number };
-      const n = Number(row.n);
-      // a single object was asked for: anything else undoes the write
-      if (r.single && n !== 1) throw notSingle(n);
-      return { body: row.body, n };
-    });
+    // a single object was asked for: anything else undoes the write
+    const check = r.single
+      ? (results: pg.QueryResult[]) => {
+          const n = Number(results[0].rows[0].n);
+          if (n !== 1) throw notSingle(n);
+        }
+      : undefined;
+    const row = (await transact(r, [stmt], { check, mayChangeSession: true }))[0].rows[0] as { body: string; n: number };
+    const body = row.body;
+    const n = Number(row.n);
     send(r.res, okStatus === 201 ? 201 : 200, r.single ? onlyElement(body) : body, {
       'content-range': n > 0 ? `0-${n - 1}/${r.prefer.count ? n : '*'}` : `*/${r.prefer.count ? 0 : '*'}`,
     });
@@ -296,6 +294,7 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
   async function callFunction(r: RestRequest, name: string) {
     const method = r.req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
+    r.callsFunction = true;
     let args: Record<string, unknown> = {};
     let q: ParsedQuery | undefined;
     if (!read) {
@@ -333,7 +332,7 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
     if (fn.returnKind === 'void') text = `select ${call}${fromSql}`;
     else if (fn.returnsSet) text = `select coalesce(json_agg(_x.v), '[]'::json)::text as body from (select ${call} as v${fromSql}) _x`;
     else text = `select to_json(${call})::text as body${fromSql}`;
-    const row = await transact(r, async (client) => (await run(client, { text, values: p.values })).rows[0] as { body?: string | null });
+    const row = (await transact(r, [{ text, values: p.values }], { mayChangeSession: true }))[0].rows[0] as { body?: string | null } | undefined;
     if (fn.returnKind === 'void') {
       send(r.res, 204, undefined, {});
       return;
