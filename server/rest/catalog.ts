@@ -1,4 +1,4 @@
-import type pg from 'pg';
+import pg from 'pg';
 
 /** What the REST layer knows of the `public` schema: relations, keys, relationships and functions. */
 export interface Column {
@@ -268,4 +268,66 @@ export class CatalogCache {
   invalidate(): void {
     this.current = undefined;
   }
+}
+
+const SCHEMA_CHANNEL = 'tabuleo_rest_schema';
+
+/** Event triggers that announce every schema change, as a hosted project's schema-cache watch does. */
+const WATCH_SQL = `
+create or replace function extensions.tabuleo_rest_schema_changed() returns event_trigger
+language plpgsql as $$ begin perform pg_notify('${SCHEMA_CHANNEL}', ''); end $$;
+do $$
+begin
+  if not exists (select 1 from pg_event_trigger where evtname = 'tabuleo_rest_ddl_watch') then
+    create event trigger tabuleo_rest_ddl_watch on ddl_command_end execute function extensions.tabuleo_rest_schema_changed();
+  end if;
+  if not exists (select 1 from pg_event_trigger where evtname = 'tabuleo_rest_drop_watch') then
+    create event trigger tabuleo_rest_drop_watch on sql_drop execute function extensions.tabuleo_rest_schema_changed();
+  end if;
+end $$`;
+
+/**
+ * Forgets the cached catalog whenever the schema changes (migrations, tests making tables). The
+ * notice comes just after the change commits, so a name still missing meanwhile is looked up again
+ * by the miss path. Returns a function that stops listening.
+ */
+export async function watchSchema(pool: pg.Pool, adminUrl: string, cache: CatalogCache): Promise<() => Promise<void>> {
+  const lock = await pool.connect();
+  try {
+    await lock.query('select pg_advisory_lock(5432010)');
+    await lock.query(WATCH_SQL);
+  } finally {
+    await lock.query('select pg_advisory_unlock(5432010)').catch(() => {});
+    lock.release();
+  }
+  let stopped = false;
+  let client: pg.Client | undefined;
+  const retry = () => {
+    client?.end().catch(() => {});
+    client = undefined;
+    if (!stopped) setTimeout(() => void listen(), 1000).unref();
+  };
+  const listen = async () => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    client = c;
+    c.on('notification', (m) => {
+      if (m.channel === SCHEMA_CHANNEL) cache.invalidate();
+    });
+    c.on('error', () => {
+      // the connection broke: forget what it kept us up to date on and listen again
+      cache.invalidate();
+      retry();
+    });
+    try {
+      await c.connect();
+      await c.query(`listen ${SCHEMA_CHANNEL}`);
+    } catch {
+      retry();
+    }
+  };
+  await listen();
+  return async () => {
+    stopped = true;
+    await client?.end().catch(() => {});
+  };
 }

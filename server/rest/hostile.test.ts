@@ -68,6 +68,7 @@ describe('malformed query strings', () => {
     ['cast outside the allowed list', `${T}?select=id::pg_catalog.text`],
     ['bad Range', `${T}`, { range: 'rows=a-b' }],
     ['embedded filter without the embedding', `${T}?select=id&other.id=eq.1`],
+    ['a logic tree nested thousands deep', `${T}?or=${'or('.repeat(3000)}id.eq.1${')'.repeat(3000)}`.replace('or=or(', 'or=(')],
   ] as [string, string, Record<string, string>?][])('%s gets a 400 with a message', async (_n, path, headers = {}) => {
     const { status, body } = await call(path, { headers });
     expect(status).toBe(400);

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type pg from 'pg';
+import pg from 'pg';
 import { callerOf, type BackendContext, type Caller } from '../context.ts';
 import { CORS_HEADERS, readJson } from '../http.ts';
-import { CatalogCache, type Catalog, type Table } from './catalog.ts';
+import { CatalogCache, watchSchema, type Catalog, type Table } from './catalog.ts';
 import { notSingle, parseError, restError, toHttpError, unknownTable, unknownWriteColumn } from './errors.ts';
 import { CatalogMiss, checkLevels, planRead, type ReadNode } from './planner.ts';
 import { parsePrefer, parseQuery, parseRange, type ParsedQuery, type Prefer } from './query-string.ts';
@@ -56,6 +56,8 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
   const cache = new CatalogCache(ctx.db.admin);
   // JSON timestamps as the hosted project writes them ("…+00:00"), whatever this machine's zone
   await ctx.db.admin.query(`alter role authenticator set timezone to 'UTC'`);
+  const unwatch = await watchSchema(ctx.db.admin, ctx.db.adminUrl, cache);
+  ctx.onStop(unwatch);
   await cache.get();
 
   /** Plans with the cached catalog; a name it does not know refreshes it once and plans again. */
@@ -184,8 +186,16 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
 
   async function select(r: RestRequest, name: string, head: boolean) {
     const q = parseQuery(r.url.searchParams);
-    const node = await withCatalog((c) => planSelect(c, tableOf(c, name), q));
-    await answerRead(r, node, head);
+    const read = async () => answerRead(r, await withCatalog((c) => planSelect(c, tableOf(c, name), q)), head);
+    try {
+      await read();
+    } catch (e) {
+      // the table changed after the cached catalog was read (its notice may still be on the way):
+      // a read has no effects, so plan it again on a fresh catalog
+      if (!(e instanceof pg.DatabaseError) || (e.code !== '42703' && e.code !== '42P01')) throw e;
+      await cache.refresh();
+      await read();
+    }
   }
 
   /** The rows of a write body: an object or an array of objects. */

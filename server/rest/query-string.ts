@@ -60,6 +60,9 @@ const CASTS = new Set([
   'real', 'bool', 'boolean', 'json', 'jsonb', 'date', 'time', 'timestamp', 'timestamptz', 'uuid',
 ]);
 
+/** How deep embedded resources and logic trees may nest. */
+const MAX_DEPTH = 16;
+
 /** Splits on `sep` outside parentheses and double quotes. */
 export function splitTop(s: string, sep = ','): string[] {
   const out: string[] = [];
@@ -74,8 +77,9 @@ export function splitTop(s: string, sep = ','): string[] {
       if (!quoted && (cur === '' || /[.(]$/.test(cur))) quoted = true;
       else if (quoted && (i + 1 === s.length || s[i + 1] === sep || s[i + 1] === ')')) quoted = false;
     } else if (!quoted) {
-      if (ch === '(') depth++;
-      else if (ch === ')') {
+      if (ch === '(') {
+        if (++depth > MAX_DEPTH) throw parseError(`"${s.slice(0, 40)}…" nests more than ${MAX_DEPTH} levels`);
+      } else if (ch === ')') {
         depth--;
         if (depth < 0) throw parseError(`unbalanced parentheses in "${s}"`);
       } else if (ch === sep && depth === 0) {

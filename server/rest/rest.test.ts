@@ -383,3 +383,17 @@ describe('rpc', () => {
     expect((await anon.rpc(`${P}count_all`)).data).toBe(rows[0].n);
   });
 });
+
+describe('schema changes', () => {
+  it('sees tables, columns and functions made or remade after start', async () => {
+    const t = `${P}later`;
+    await admin.query(`create table "${t}" (id int primary key, a text); grant select on "${t}" to anon; insert into "${t}" values (1, 'x')`);
+    expect((await anon.from(t).select('*')).data).toEqual([{ id: 1, a: 'x' }]);
+    await admin.query(`drop table "${t}"; create table "${t}" (id int primary key, b int); grant select on "${t}" to anon; insert into "${t}" values (2, 7)`);
+    expect((await anon.from(t).select('*')).data).toEqual([{ id: 2, b: 7 }]);
+    await admin.query(`create function "${P}later_fn"(p_n int) returns int language sql as 'select p_n * 2'`);
+    expect((await anon.rpc(`${P}later_fn`, { p_n: 4 })).data).toBe(8);
+    await admin.query(`drop table "${t}"; drop function "${P}later_fn"`);
+    expect((await anon.from(t).select('*')).error?.code).toBe('PGRST205');
+  });
+});
