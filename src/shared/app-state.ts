@@ -1,7 +1,7 @@
 import { Notifier } from './notifier.ts';
 
 export type Language = 'es' | 'en' | 'fr';
-export type ThemeMode = 'dark' | 'light';
+export type ThemeMode = 'dark' | 'light' | 'system';
 
 /** The app's language; every start begins in Spanish. */
 export const _language = new Notifier<Language>('es');
