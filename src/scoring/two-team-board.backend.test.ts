@@ -415,6 +415,29 @@ describe('live reload', () => {
   });
 });
 
+describe('following the other device', () => {
+  it('goes on after an addition taken back before it was stored, whatever the other clock says', async () => {
+    const [a, b] = await Promise.all([device(), device()]);
+    const slow = () => 1_800_000_000_000_000;
+    const fast = () => 1_800_000_060_000_000; // a minute ahead
+    const first = open(a, { participantUserIds: [a.userId, b.userId] }, undefined, slow);
+    await connected(first);
+    const id = first.s().remoteGameId!;
+    const second = open(b, { gameId: id }, undefined, fast);
+    await eventually(() => b.net.log.some((r) => r.url.includes('game_events')), 5000, 'the second device to load');
+    first.board.setGameRules({ ...defaultGameRules(), firstRoundDouble: false });
+    second.board.setGameRules({ ...defaultGameRules(), firstRoundDouble: false });
+    b.net.failNext(3, eventWrites);
+    await second.board.addPoints(true, 1); // kept after three tries...
+    await idle(second.board);
+    second.board.undoLast(); // ...and taken back: its number is never stored
+    await first.board.addPoints(false, 7); // numbered by the slower clock, below that number
+    await idle(first.board);
+    await eventually(() => second.s().rightScore === 7, 5000, 'the second device to show the other round');
+    expect(second.s()).toMatchObject({ leftScore: 0, unsavedCount: 0 });
+  });
+});
+
 describe('the next quick game', () => {
   it('a write still queued for the finished game lands in that game, not in the next one', async () => {
     const a = await device();

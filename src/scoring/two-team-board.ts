@@ -155,6 +155,8 @@ export class TwoTeamBoard {
   private reloadAgainFor: string | null = null;
   /** A reload was dropped by the guard: load again once no write is pending. */
   private reloadWanted = false;
+  /** The highest number among this board's stored events: a reload must include it. */
+  private newestStoredSeq = -1;
 
   constructor(
     readonly options: TwoTeamBoardOptions,
@@ -425,6 +427,7 @@ export class TwoTeamBoard {
     } else {
       this.unsettled.delete(write);
     }
+    if (status === 'stored') this.newestStoredSeq = Math.max(this.newestStoredSeq, write.seq);
     if (!this.disposed) this.setState({});
   }
 
@@ -681,7 +684,10 @@ export class TwoTeamBoard {
         targetPoints: this.state.targetPoints,
       });
       if (this.disposed || gameId !== this.state.remoteGameId) return;
-      if (edits !== this.localEdits || this.pendingWritesCount > 0 || fold.nextSeq < this.seq.value) {
+      // Dropped: a change made meanwhile, a write still under way, or a read from before this
+      // board's newest stored event (numbers of changes taken back before they were stored, and
+      // so never stored, do not count; kept changes are among the events read).
+      if (edits !== this.localEdits || this.pendingWritesCount > 0 || fold.nextSeq <= this.newestStoredSeq) {
         this.reloadWanted = true;
         return;
       }
