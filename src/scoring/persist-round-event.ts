@@ -81,3 +81,28 @@ export async function _persistSharedRoundEvent(
       () => undefined,
     );
 }
+
+/**
+ * The shared step for a board's queued event whose number may have to change: when another
+ * device's event already holds `event.seq`, the event takes `takeNumber()` and is written again
+ * (a few times at most). `event.seq` ends as the number it was stored under.
+ */
+export async function persistUnderOwnNumber(
+  writer: EventWriter,
+  currentScores: ScoreSnapshot,
+  gameId: string,
+  payload: Record<string, unknown>,
+  event: { seq: number },
+  takeNumber: () => number,
+  eventType: string = ROUND_SCORED,
+): Promise<void> {
+  for (let renumbered = 0; ; renumbered++) {
+    try {
+      await _persistSharedRoundEvent(writer, currentScores, gameId, payload, event.seq, eventType);
+      return;
+    } catch (e) {
+      if (!(e instanceof SequenceTakenError) || renumbered >= 5) throw e;
+      event.seq = takeNumber();
+    }
+  }
+}

@@ -7,7 +7,7 @@ import { _readInt } from '../shared/format.ts';
 import { startPageChannel } from '../shared/realtime.ts';
 import { defaultGameRules, _rulesFromSnapshot, _rulesSnapshot, type GameRuleSettings } from './rules.ts';
 import { ROUND_SCORED, ROUND_UNDO, SequenceCounter, readSequenceNumber, systemMicros } from './round-events.ts';
-import { SequenceTakenError, _persistSharedRoundEvent, type ScoreSnapshot } from './persist-round-event.ts';
+import { persistUnderOwnNumber, type ScoreSnapshot } from './persist-round-event.ts';
 import { foldTwoTeamGame, type Side } from './two-team-reload.ts';
 import { quickGameSeats } from './quick-game-rows.ts';
 import { _canSync, _shortError } from './sync-text.ts';
@@ -521,23 +521,16 @@ export class TwoTeamBoard {
   }
 
   /** One write through the shared step; a number another device took is replaced by a new one. */
-  private async storeEvent(write: EventWrite, userId: string): Promise<void> {
-    for (let renumbered = 0; ; renumbered++) {
-      try {
-        await _persistSharedRoundEvent(
-          { client: this.deps.client, actorId: userId },
-          write.scores,
-          write.gameId!,
-          write.payload,
-          write.seq,
-          write.kind === 'undo' ? ROUND_UNDO : ROUND_SCORED,
-        );
-        return;
-      } catch (e) {
-        if (!(e instanceof SequenceTakenError) || renumbered >= 5) throw e;
-        write.seq = this.seq.take();
-      }
-    }
+  private storeEvent(write: EventWrite, userId: string): Promise<void> {
+    return persistUnderOwnNumber(
+      { client: this.deps.client, actorId: userId },
+      write.scores,
+      write.gameId!,
+      write.payload,
+      write,
+      () => this.seq.take(),
+      write.kind === 'undo' ? ROUND_UNDO : ROUND_SCORED,
+    );
   }
 
   private sleep(ms: number): Promise<void> {
