@@ -1,3 +1,19 @@
+/**
+ * `/rest/v1`: the PostgREST API as supabase-js uses it, on the local database.
+ *
+ * Supported: GET/HEAD reads with column lists, aliases, simple casts and embedded resources through
+ * foreign keys (many-to-one, one-to-many, one-to-one; hints by key or column name; `!inner`;
+ * nested; embedded filters, order and limit); filters eq, neq, gt, gte, lt, lte, like, ilike (`*` as
+ * wildcard), match, imatch, is, in, cs, cd, ov, isdistinct, `not.`, `or`/`and` trees; order with
+ * nulls placement; limit/offset and Range; single objects (PGRST116); counts (exact, planned,
+ * estimated) in content-range with 206 for partial pages; POST inserts (object or array, `columns`,
+ * DEFAULT for missing keys), upserts (`on_conflict`, both resolutions), PATCH, DELETE (both need a
+ * filter, as on the hosted project), `return=representation|minimal`; `/rpc/<fn>` by POST or GET with
+ * named arguments, scalar, json, void (204), set and row results (sets filterable like tables).
+ *
+ * Not supported: many-to-many embedding through a junction table, spread (`...`) embeds, JSON paths
+ * (`col->key`), aggregates, full-text operators, `any`/`all` modifiers, CSV, PUT, other schemas.
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import pg from 'pg';
 import { callerOf, type BackendContext, type Caller } from '../context.ts';
