@@ -279,6 +279,28 @@ describe('writes over a bad connection', () => {
     expect(o.messages).toEqual([]);
   });
 
+  it('an exit sync stops at its first failed write, tells how many are unsaved, and a later one writes them in order', async () => {
+    const a = await device();
+    const o = open(a);
+    await connected(o);
+    const id = o.s().remoteGameId!;
+    a.net.failNext(6, eventWrites);
+    await o.board.addPoints(true, 10);
+    await o.board.addPoints(false, 3);
+    await idle(o.board);
+    expect(o.board.pendingActionCount).toBe(2);
+    a.net.failNext(1, eventWrites);
+    const sent = a.net.log.filter(eventWrites).length;
+    expect(await o.board.syncBeforeExit()).toBe(2);
+    expect(a.net.log.filter(eventWrites).length - sent).toBe(1);
+    expect(o.messages).toEqual([unsavedText(2)]);
+    expect(await o.board.syncBeforeExit()).toBe(0);
+    expect((await storedEvents(id)).map((e) => [e.payload.side, e.payload.applied_points])).toEqual([
+      ['left', 20],
+      ['right', 3],
+    ]);
+  });
+
   it('keeps additions scored before the game was connected and writes them when leaving', async () => {
     const a = await device();
     let signedIn: string | null = null;
