@@ -11,6 +11,7 @@ import { persistUnderOwnNumber, type ScoreSnapshot } from './persist-round-event
 import { foldTwoTeamGame, type Side } from './two-team-reload.ts';
 import { quickGameSeats } from './quick-game-rows.ts';
 import { _canSync, _shortError } from './sync-text.ts';
+import type { TwoTeamVoiceBoard } from './voice/voice-interpreters.ts';
 
 export const NOT_CONNECTED_TEXT = 'La partida aún no está conectada a Supabase.';
 export const INVALID_AMOUNT_TEXT = 'Escribe una cantidad válida mayor que cero.';
@@ -131,14 +132,15 @@ const systemTimers: Timers = {
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
 };
 
-export class TwoTeamBoard {
+export class TwoTeamBoard implements TwoTeamVoiceBoard {
   private state: TwoTeamBoardState;
   private readonly listeners = new Set<() => void>();
   private readonly seq: SequenceCounter;
   private readonly clockMicros: () => number;
   private readonly timers: Timers;
-  private readonly leftLabel: string;
-  private readonly rightLabel: string;
+  /** The sides' names as the page was given them (lines, payloads, voice matching). */
+  readonly leftLabel: string;
+  readonly rightLabel: string;
 
   private localEdits = 0;
   private pendingWritesCount = 0;
@@ -205,6 +207,18 @@ export class TwoTeamBoard {
   /** Writes not yet stored and kept for the exit sync (exposed for the screen's and tests' checks). */
   get pendingActionCount(): number {
     return this.pendingActions.length;
+  }
+
+  get leftScore(): number {
+    return this.state.leftScore;
+  }
+
+  get rightScore(): number {
+    return this.state.rightScore;
+  }
+
+  get gameRules(): GameRuleSettings {
+    return this.state.gameRules;
   }
 
   get pendingWrites(): number {
