@@ -60,5 +60,13 @@ if (existsSync(report)) {
   console.log('FAILED: vitest produced no report');
 }
 
+// The scoring benchmark runs as a short smoke run: it must finish and print its figures.
+const bench = run('npx', ['tsx', 'scripts/bench-scoring.ts', '--smoke']);
+if (bench.status === 0) passed++;
+else {
+  failed++;
+  console.log('FAILED: scoring benchmark smoke run');
+}
+
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
