@@ -13,13 +13,16 @@ import { supabase } from '../shared/supabase.ts';
 import { showMessage } from '../shared/views/notices.tsx';
 import { _showRequiredProfileDialog } from './required-profile-dialog.tsx';
 import { ensureProfileLocation } from './required-profile.ts';
+import { _initializePushNotifications as initializePushNotifications } from './push-setup.ts';
 
 // The three tasks the shell starts after its first frame. They swallow their own errors; until
-// updates and push messages land those two do nothing.
+// updates land that one does nothing.
 
 export async function _checkForUpdatePrompt(_shell: ShellTaskContext): Promise<void> {}
 
-export async function _initializePushNotifications(): Promise<void> {}
+export async function _initializePushNotifications(): Promise<void> {
+  await initializePushNotifications();
+}
 
 export async function _ensureProfileLocation(shell: ShellTaskContext): Promise<void> {
   await ensureProfileLocation(shell, {
