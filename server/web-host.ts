@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, normalize, resolve, sep } from 'node:path';
 import type { BackendContext } from './context.ts';
+import { sendJson } from './http.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,9 +36,36 @@ export function fileUnder(root: string, pathname: string): string | undefined {
   return file;
 }
 
+/**
+ * /updates/*: the release file and the installation package, from the releases folder. The release
+ * file is never cached, so a published release is seen at once; the app on a device reads it from
+ * its own origin, hence the open CORS header.
+ */
+function mountUpdates(ctx: BackendContext): void {
+  ctx.router.mount('/updates', (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const file = fileUnder(ctx.config.releasesDir, url.pathname.slice('/updates'.length));
+    if (!file) {
+      sendJson(res, 404, { message: 'not found' });
+      return true;
+    }
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': String(statSync(file).size),
+      'cache-control': file.endsWith('.json') ? 'no-store, max-age=0' : 'no-cache',
+      'access-control-allow-origin': '*',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+    return true;
+  });
+}
+
 /** The app's web host: the built app with an index.html fallback for app routes. */
 export async function mountWebHost(ctx: BackendContext): Promise<void> {
   const root = ctx.config.webRoot;
+  mountUpdates(ctx);
   ctx.router.mount('', (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     let file = fileUnder(root, url.pathname);

@@ -7,6 +7,7 @@ import { useNotifier } from '../shared/notifier.ts';
 import { DominoTile } from '../shared/views/domino-tile.tsx';
 import { CommunityPage, HistoryPage, HomePage, ProfilePage, RankingPage, TournamentsPage } from './placeholder-pages.tsx';
 import { RequiredProfileDialogHost } from './required-profile-dialog.tsx';
+import { UpdatePromptHost } from './updates/update-prompt.tsx';
 import { _checkForUpdatePrompt, _ensureProfileLocation, _initializePushNotifications, type ShellTaskContext } from './shell-tasks.ts';
 
 interface TabSpec {
@@ -101,6 +102,7 @@ export function AppShell() {
       </Box>
       <BottomBar selectedIndex={selectedIndex} onSelect={selectTab} />
       <RequiredProfileDialogHost />
+      <UpdatePromptHost />
     </Box>
   );
 }

@@ -14,11 +14,13 @@ import { showMessage } from '../shared/views/notices.tsx';
 import { _showRequiredProfileDialog } from './required-profile-dialog.tsx';
 import { ensureProfileLocation } from './required-profile.ts';
 import { _initializePushNotifications as initializePushNotifications } from './push-setup.ts';
+import { checkForUpdatePrompt } from './updates/update-prompt.tsx';
 
-// The three tasks the shell starts after its first frame. They swallow their own errors; until
-// updates land that one does nothing.
+// The three tasks the shell starts after its first frame. They swallow their own errors.
 
-export async function _checkForUpdatePrompt(_shell: ShellTaskContext): Promise<void> {}
+export async function _checkForUpdatePrompt(shell: ShellTaskContext): Promise<void> {
+  await checkForUpdatePrompt(shell);
+}
 
 export async function _initializePushNotifications(): Promise<void> {
   await initializePushNotifications();
