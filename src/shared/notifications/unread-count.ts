@@ -78,13 +78,15 @@ export function holdUnreadBadge(backend: NotificationBackend = appBackend): () =
   let released = false;
   let release: (() => void) | undefined;
   void _refreshUnreadNotificationsCount(backend);
-  void backend
-    .userId()
-    .then((userId) => {
-      if (released || !userId) return;
-      release = holdChannel(backend, backend.client, userId);
-    })
-    .catch(() => undefined);
+  void (async () => {
+    const userId = await backend.userId();
+    if (released || !userId) return;
+    const client = backend.client;
+    // the channel joins with the user's token only when the client holds it at that moment
+    if (badgeHolders(client, userId) === 0) await client.realtime.setAuth().catch(() => undefined);
+    if (released) return;
+    release = holdChannel(backend, client, userId);
+  })().catch(() => undefined);
   return () => {
     released = true;
     release?.();
