@@ -38,7 +38,13 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_SUPABASE_ANON_KEY': JSON.stringify(process.env.VITE_SUPABASE_ANON_KEY || localAnonKey),
   },
-  build: { assetsDir: '_app', outDir: 'dist', emptyOutDir: true },
+  build: {
+    assetsDir: '_app',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // the app, and the public live table page of the web host
+    rollupOptions: { input: { main: resolve(root, 'index.html'), live: resolve(root, 'live.html') } },
+  },
   server: { host: '127.0.0.1', port: 3000, strictPort: true },
   preview: { host: '127.0.0.1', port: 3000, strictPort: true },
 });

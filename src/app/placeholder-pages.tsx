@@ -1,5 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { supabase } from '../shared/supabase.ts';
+import { showCreateGameDialog } from '../scoring/create-game-dialog.tsx';
+import { useMounted } from './use-mounted.ts';
 
 // Empty tab pages until the pages of their own areas land.
 
@@ -11,9 +13,17 @@ function EmptyPage({ name, children }: { name: string; children?: React.ReactNod
   );
 }
 
+/** Until the dashboard lands, the home page's one action starts a quick game. */
 export function HomePage({ onOpenTournaments }: { onOpenTournaments: () => void }) {
   void onOpenTournaments;
-  return <EmptyPage name="home" />;
+  const mounted = useMounted();
+  return (
+    <EmptyPage name="home">
+      <Button variant="contained" onClick={() => void showCreateGameDialog(mounted, null)}>
+        Nueva partida
+      </Button>
+    </EmptyPage>
+  );
 }
 
 export function HistoryPage() {

@@ -59,6 +59,8 @@ export interface TwoTeamBoardOptions {
   readOnly?: boolean;
   leftLabel: string;
   rightLabel: string;
+  /** Points that win a new quick game (100 unless given); an existing game keeps its own. */
+  targetPoints?: number;
 }
 
 export interface TwoTeamBoardDeps {
@@ -181,7 +183,7 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
       leftWins: 0,
       rightWins: 0,
       roundsPlayed: 0,
-      targetPoints: 100,
+      targetPoints: options.targetPoints ?? 100,
       remoteGameId: null,
       syncMessage: null,
       heardText: 'Di: “anota 10 a Pepe”',
@@ -248,6 +250,11 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
     if (this.loadFuture) return;
     this.loadFuture = this.createRemoteGame();
     this.loadFuture.catch(() => undefined);
+  }
+
+  /** The initial creation or load of the game has ended (whatever its outcome). */
+  whenLoaded(): Promise<void> {
+    return (this.loadFuture ?? Promise.resolve()).catch(() => undefined);
   }
 
   /** The page is gone: its channel is removed and no later step touches its state. */
@@ -566,8 +573,8 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
           .insert({
             created_by: userId,
             user_id: userId,
-            target_points: 100,
-            target_score: 100,
+            target_points: o.targetPoints ?? 100,
+            target_score: o.targetPoints ?? 100,
             rule_snapshot: _rulesSnapshot(this.state.gameRules),
             game_type: 'quick',
             mode: 'pairs',
