@@ -22,17 +22,12 @@ import {
 import { tr } from '../shared/localisation.ts';
 import { _themeMode } from '../shared/app-state.ts';
 import { _navigatorKey } from '../shared/navigation.ts';
-import { supabase } from '../shared/supabase.ts';
-import { signedInUser } from '../shared/signed-in-user.ts';
 import { showMessage as appShowMessage } from '../shared/views/notices.tsx';
 import { themeFor } from '../app/themes.ts';
 import { INVALID_AMOUNT_TEXT } from './two-team-board.ts';
 import { ScoreboardPage, type ScoreboardPageProps } from './scoreboard-page.tsx';
-import {
-  loadParticipantOptionsStandIn,
-  ParticipantPickerStandIn,
-  type ParticipantOption,
-} from './participant-options-stand-in.tsx';
+import { _loadLiveParticipantOptions, type ParticipantOption } from '../shared/participant-options.ts';
+import { ParticipantPicker } from '../shared/participant-picker.tsx';
 
 export const GUEST_NAME_MISSING_TEXT = 'Escribe el nombre del jugador invitado.';
 
@@ -134,7 +129,7 @@ export function CreateGameDialog({ options, initialSelectedIds, onClose }: Creat
           <Typography variant="subtitle2" sx={{ mt: '12px', mb: '6px' }}>
             Jugadores de la comunidad
           </Typography>
-          <ParticipantPickerStandIn
+          <ParticipantPicker
             options={options}
             selectedIds={v.selectedIds}
             onAdd={(id) => setV((old) => ({ ...old, selectedIds: [...old.selectedIds, id] }))}
@@ -202,7 +197,7 @@ export interface CreateGameDialogDeps {
  * scoreboard has been pushed (or the message shown). The invited player is preselected by id.
  */
 export async function showCreateGameDialog(context: DialogContext, player: InvitedPlayer, deps: CreateGameDialogDeps = {}): Promise<void> {
-  const options = await (deps.loadOptions ?? (() => loadParticipantOptionsStandIn(supabase(), signedInUser.value)))();
+  const options = await (deps.loadOptions ?? (() => _loadLiveParticipantOptions()))();
   if (!context.current) return;
   const invitedId = typeof player?.id === 'string' ? player.id : null;
   const initial = invitedId && options.some((o) => o.id === invitedId) ? [invitedId] : [];
