@@ -6,6 +6,8 @@ import { fakePreferences, installPreferences } from '../platform/preferences/ind
 import { AppShell } from './app-shell.tsx';
 import { SettingsPage } from './settings-page.tsx';
 import { TabuleoApp } from './tabuleo-app.tsx';
+import { UpdatesPage } from './updates/updates-page.tsx';
+import { startTestClient } from './testing.ts';
 
 // The device's light or dark setting, as the browser reports it.
 let deviceDark = true;
@@ -50,6 +52,7 @@ function openSettings() {
   nav.replaceAll(<AppShell />);
   render(<TabuleoApp />);
   act(() => void nav.push(<SettingsPage />));
+  return nav;
 }
 
 const tabLabels = () => screen.getAllByRole('tab', { hidden: true }).map((t) => t.textContent);
@@ -95,5 +98,14 @@ describe('the settings page', () => {
     setDeviceDark(false);
     expect(pageColour()).toBe(LIGHT_PAGE);
     expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual(['Español', 'Auto']);
+  });
+
+  it('opens the updates page from its row, without downloading by itself', async () => {
+    await startTestClient();
+    const nav = openSettings();
+    fireEvent.click(screen.getByText('Actualizaciones'));
+    const top = nav.routes.value.at(-1)!.element as React.ReactElement<{ autoDownload: boolean }>;
+    expect(top.type).toBe(UpdatesPage);
+    expect(top.props.autoDownload).toBe(false);
   });
 });

@@ -10,8 +10,10 @@ import { tr, uiText } from '../shared/localisation.ts';
 import { useNotifier } from '../shared/notifier.ts';
 import { GlassCard } from '../shared/views/glass-card.tsx';
 import { maybePopPage } from '../shared/views/maybe-pop-page.ts';
+import { _navigatorKey } from '../shared/navigation.ts';
 import { VoicePreferencesCard } from '../scoring/voice/commentator-card.tsx';
 import { APP_VERSION } from './version.ts';
+import { UpdatesPage } from './updates/updates-page.tsx';
 
 const LANGUAGES: { code: Language; label: string }[] = [
   { code: 'es', label: 'Español' },
@@ -25,8 +27,10 @@ const THEME_SEGMENTS: { mode: ThemeMode; label: () => string; icon: React.ReactN
   { mode: 'system', label: () => 'Auto', icon: <BrightnessAutoOutlined /> },
 ];
 
-// The updates page opens from here once it lands; until then the row leads nowhere.
-function openUpdatesPage(): void {}
+// Opened from here the updates page only checks: the download waits for the user.
+function openUpdatesPage(): void {
+  void _navigatorKey().push(<UpdatesPage autoDownload={false} />);
+}
 
 function LanguageCard() {
   const language = useNotifier(_language);
