@@ -166,6 +166,24 @@ describe('inbox screen', () => {
     expect(await notificationsOf(admin, ana.id)).toEqual([]);
   });
 
+  it('deletes one by a swipe towards the start; a short swipe slides back', async () => {
+    const id = await notify(admin, ana.id, 'activity', { title: 'Deslizar' });
+    showInbox();
+    await loaded();
+    const swipe = (to: number) => {
+      const target = screen.getAllByTestId('swipe-to-delete')[0];
+      fireEvent.pointerDown(target, { button: 0, pointerId: 1, clientX: 300, clientY: 10 });
+      fireEvent.pointerMove(target, { pointerId: 1, clientX: to, clientY: 12 });
+      fireEvent.pointerUp(target, { pointerId: 1, clientX: to, clientY: 12 });
+    };
+    swipe(260);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await notificationsOf(admin, ana.id)).toHaveLength(1);
+    swipe(40);
+    await screen.findByText('Notificación eliminada.');
+    expect(screen.queryByTestId(`notification-${id}`)).toBeNull();
+  });
+
   it('deletes one by its button', async () => {
     const id = await notify(admin, ana.id, 'activity', { title: 'Borrar' });
     showInbox();
