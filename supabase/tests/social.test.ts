@@ -135,6 +135,7 @@ describe('communities and their chat', () => {
     ['a message into a community that does not exist', () => bea.client.from('community_messages').insert({ community_id: '00000000-0000-4000-8000-000000000000', author_id: bea.id, body: 'hola' }), '23503'],
     ['an empty message', () => bea.client.from('community_messages').insert({ community_id: communityId, author_id: bea.id, body: '   ' }), '23514'],
     ['a message over 2000 characters', () => bea.client.from('community_messages').insert({ community_id: communityId, author_id: bea.id, body: 'a'.repeat(2001) }), '23514'],
+    ['a short message padded with blanks past 2000 characters', () => bea.client.from('community_messages').insert({ community_id: communityId, author_id: bea.id, body: 'hola' + ' '.repeat(100_000) }), '23514'],
     ['an edited message', () => bea.client.from('community_messages').update({ body: 'editado' }).eq('community_id', communityId), '42501'],
     ['a deleted message', () => bea.client.from('community_messages').delete().eq('community_id', communityId), '42501'],
     ['an anonymous message', () => anon().from('community_messages').insert({ community_id: communityId, body: 'hola' }), '42501'],
