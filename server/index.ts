@@ -13,6 +13,8 @@ import { mountRealtime } from './realtime/index.ts';
 import { mountStorage } from './storage/index.ts';
 import { mountWebHost } from './web-host.ts';
 import { mountRuntimeConfig, startAppHost } from './app-host.ts';
+import { startPushDispatch } from './push/dispatch.ts';
+import { noPushSender, type PushSender } from './push/sender.ts';
 
 export interface Backend {
   url: string;
@@ -26,11 +28,17 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+export interface BackendOptions {
+  /** Where pushes of new notifications go; by default nowhere. */
+  pushSender?: PushSender;
+}
+
 /**
  * Starts the local backend: database (own cluster unless a URL is set), bootstrap and migrations,
  * then REST, auth, realtime, storage and the web host on one HTTP server.
  */
-export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<Backend> {
+
+export async function startBackend(overrides: Partial<BackendConfig> = {}, options: BackendOptions = {}): Promise<Backend> {
   let config = loadConfig(overrides);
   let tempDir: string | undefined;
   if (config.freshDatabase && !overrides.dataDir) {
@@ -71,6 +79,8 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
     await mountRealtime(ctx);
     mountRuntimeConfig(ctx);
     await mountWebHost(ctx);
+    const push = await startPushDispatch({ adminUrl: db.adminUrl, sender: options.pushSender ?? noPushSender });
+    stops.push(() => push.stop());
 
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
