@@ -1,29 +1,10 @@
 // Push dispatch of the local backend: every new notifications row (announced by its insert
 // trigger) becomes one message to each enabled device token of its recipient.
 import pg from 'pg';
-import type { PushMessageOut, PushSender } from './sender.ts';
+import { pushMessageFor, type NotificationForPush } from '../../supabase/functions/push-dispatch/message.ts';
+import type { PushSender } from './sender.ts';
 
 export const DISPATCH_CHANNEL = 'tabuleo_push_dispatch';
-export const ACTIVITY_CHANNEL_ID = 'tabuleo_activity';
-
-export interface NotificationForPush {
-  id: string;
-  title: string | null;
-  body: string | null;
-}
-
-/** The message for one token: the row's title and body (with the app's defaults) and its id. */
-export function pushMessageFor(n: NotificationForPush, token: string): PushMessageOut {
-  return {
-    token,
-    notification: {
-      title: n.title?.trim() ? n.title : 'Actividad de Tabuleo',
-      body: n.body?.trim() ? n.body : 'Tienes una nueva notificación.',
-    },
-    data: { notification_id: n.id },
-    android: { priority: 'high', notification: { channel_id: ACTIVITY_CHANNEL_ID } },
-  };
-}
 
 export interface PushDispatch {
   /** Sends the pushes of one notification now (also what the listener does). */

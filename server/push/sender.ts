@@ -1,13 +1,9 @@
 // Where the push dispatcher hands its messages: FCM on a hosted project (the edge function), a
 // recording sender in tests, nothing by default in the local backend.
 
-/** One FCM HTTP v1 message, as the dispatcher builds it. */
-export interface PushMessageOut {
-  token: string;
-  notification: { title: string; body: string };
-  data: { notification_id: string };
-  android: { priority: 'high'; notification: { channel_id: string } };
-}
+import type { PushMessageOut } from '../../supabase/functions/push-dispatch/message.ts';
+
+export type { PushMessageOut };
 
 /** What became of one message: sent, or the token is no longer registered, or another failure. */
 export type SendResult = 'sent' | 'unregistered' | 'failed';
