@@ -152,6 +152,14 @@ describe('tokens', () => {
     await expectUnchanged();
   });
 
+  it('refuses a token once it expires, even one that was accepted before', async () => {
+    const token = signJwt({ role: 'service_role', exp: Math.floor(Date.now() / 1000) + 1 }, inject('jwtSecret'));
+    const headers = { apikey: inject('anonKey'), authorization: `Bearer ${token}` };
+    expect((await call(`${T}?select=id`, {}, headers)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 2100));
+    expect((await call(`${T}?select=id`, {}, headers)).status).toBe(401);
+  });
+
   it('anon sees what its grants allow and nothing of other schemas', async () => {
     expect((await call(`${T}?select=id&order=id`, {}, anonHeaders())).body).toEqual([{ id: 1 }, { id: 2 }]);
     expect((await call('users', { headers: { 'accept-profile': 'auth' } }, anonHeaders())).status).toBe(406);

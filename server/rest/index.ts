@@ -16,7 +16,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import pg from 'pg';
-import { callerOf, type BackendContext, type Caller } from '../context.ts';
+import type { BackendContext, Caller } from '../context.ts';
+import { CallerCache } from './callers.ts';
 import { CORS_HEADERS, readJson } from '../http.ts';
 import { CatalogCache, watchSchema, type Catalog, type Table } from './catalog.ts';
 import { notSingle, parseError, restError, toHttpError, unknownTable, unknownWriteColumn } from './errors.ts';
@@ -90,6 +91,7 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
     }
   }
 
+  const callers = new CallerCache(ctx.config.jwtSecret);
   const transactions = new CallerTransactions(ctx.db);
   ctx.onStop(() => transactions.end());
 
@@ -106,7 +108,7 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
 
   ctx.router.mount(PREFIX, async (req, res, url) => {
     const method = req.method ?? 'GET';
-    const caller = callerOf(req, ctx.config.jwtSecret);
+    const caller = callers.of(req);
     try {
       const read = method === 'GET' || method === 'HEAD';
       checkProfile(req, read);

@@ -29,6 +29,16 @@ if (SESSION_SETTINGS_SQL.includes(', true)') || !SESSION_SETTINGS_SQL.includes('
   throw new Error('unexpected caller settings statement');
 }
 
+const settingsCache = new WeakMap<Caller, { settings: string[]; key: string }>();
+function settingsOf(caller: Caller) {
+  let s = settingsCache.get(caller);
+  if (!s) {
+    const settings = callerSettings(caller);
+    settingsCache.set(caller, (s = { settings, key: settings.join('\u0000') }));
+  }
+  return s;
+}
+
 /** What each pooled connection's session was last set to act as. */
 const sessionCaller = new WeakMap<pg.PoolClient, string>();
 
@@ -61,8 +71,7 @@ export class CallerTransactions {
 
   async run(caller: Caller, stmts: Statement[], opts: RunOptions = {}): Promise<pg.QueryResult[]> {
     const client = await this.pool.connect();
-    const settings = callerSettings(caller);
-    const key = settings.join('\u0000');
+    const { settings, key } = settingsOf(caller);
     const needSettings = sessionCaller.get(client) !== key;
     // until the settings statement has answered, this session acts as nobody we know
     sessionCaller.delete(client);
@@ -79,7 +88,7 @@ export class CallerTransactions {
       if (opts.check) pending.push(client.query('begin'));
       const first = pending.length;
       pending.push(...stmts.map((s) => submit(client, s)));
-      if (stream) process.nextTick(() => stream.uncork());
+      stream?.uncork();
       const settled = await Promise.allSettled(pending);
       const failure = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
       if (failure) {
