@@ -11,6 +11,8 @@ export function nativeDocuments(): Documents {
       return (await Filesystem.getUri({ path: '', directory: DOCUMENTS_DIRECTORY })).uri;
     },
     async rename(from, to) {
+      // not every implementation of rename replaces an existing file
+      await Filesystem.deleteFile({ path: to, directory: DOCUMENTS_DIRECTORY }).catch(() => {});
       await Filesystem.rename({ from, to, directory: DOCUMENTS_DIRECTORY, toDirectory: DOCUMENTS_DIRECTORY });
     },
     async remove(name) {
