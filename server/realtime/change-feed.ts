@@ -167,10 +167,10 @@ export class ChangeFeed {
     await this.pool.end().catch(() => {});
   }
 
-  /** The catalog entry of a published table, re-reading the publication when it is not known yet. */
-  async table(schema: string, table: string): Promise<TableInfo | undefined> {
+  /** The catalog entry of a published table, re-reading the publication when it is not known yet (unless `rescan` is false). */
+  async table(schema: string, table: string, rescan = true): Promise<TableInfo | undefined> {
     const key = `${schema}.${table}`;
-    if (!this.tables.has(key)) {
+    if (rescan && !this.tables.has(key)) {
       await this.scanning?.catch(() => {});
       await this.scan();
     }

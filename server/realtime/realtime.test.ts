@@ -315,6 +315,22 @@ describe('the socket itself', () => {
     ]);
   });
 
+  it('answers a join naming an unpublished table thousands of times without re-reading the catalog for each', async () => {
+    // each such binding used to cost a full scan of the publication (about 10 ms): minutes of
+    // database work from one frame
+    const ws = new WebSocket(wsUrl(anonKey()));
+    const frames: unknown[][] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+    const bindings = Array.from({ length: 3000 }, () => ({ event: '*', schema: 'auth', table: 'users', filter: 'email=eq.x' }));
+    ws.send(JSON.stringify(['1', '1', 'realtime:many', 'phx_join', { config: { postgres_changes: bindings } }]));
+    await until('the join reply', () => frames.some((f) => f[3] === 'phx_reply'), 5000);
+    ws.close();
+    const reply = frames.find((f) => f[3] === 'phx_reply')!;
+    expect(reply[4]).toMatchObject({ status: 'ok' });
+    expect((reply[4] as { response: { postgres_changes: unknown[] } }).response.postgres_changes).toHaveLength(3000);
+  }, 15_000);
+
   it.each([
     ['no apikey', ''],
     ['an apikey signed with another secret', signJwt({ role: 'anon' }, 'another-secret-entirely-0123456789')],

@@ -28,6 +28,12 @@ interface RequestedBinding {
 
 export class JoinError extends Error {}
 
+/** What one join has learnt of the tables its bindings name. */
+interface TableLookups {
+  rescanned: boolean;
+  tables: Map<string, Promise<{ exists: boolean; columns: string[] }>>;
+}
+
 /** Why a token is refused, in the form the hosted service words it. */
 function tokenProblem(token: string, secret: string): string {
   try {
@@ -154,8 +160,9 @@ export class RealtimeSocket implements Connection {
         send: (text) => this.raw(text),
       };
       echo = [];
+      const lookups: TableLookups = { rescanned: false, tables: new Map() };
       for (const r of requested) {
-        const b = await this.binding(r, channel);
+        const b = await this.binding(r, channel, lookups);
         channel.bindings.push(b);
         echo.push({ id: b.id, event: r.event, schema: r.schema, table: r.table, ...(r.filter !== undefined ? { filter: r.filter } : {}) });
       }
@@ -175,7 +182,7 @@ export class RealtimeSocket implements Connection {
     }
   }
 
-  private async binding(r: RequestedBinding, channel: Channel): Promise<Binding> {
+  private async binding(r: RequestedBinding, channel: Channel, lookups: TableLookups): Promise<Binding> {
     if (!r || typeof r !== 'object') throw new JoinError('UnableToSubscribeToPostgres: malformed postgres_changes binding');
     const event = typeof r.event === 'string' ? r.event.toUpperCase() : '';
     if (!EVENTS.has(event)) throw new JoinError(`UnableToSubscribeToPostgres: unknown event "${String(r.event)}"`);
@@ -189,18 +196,36 @@ export class RealtimeSocket implements Connection {
       throw e;
     }
     if (schema !== '*' && table !== '*') {
-      const info = await this.feed.table(schema, table);
-      if (!info && !(await this.feed.tableExists(schema, table))) {
+      const key = `${schema}.${table}`;
+      let lookup = lookups.tables.get(key);
+      if (!lookup) {
+        lookup = this.lookUp(schema, table, lookups);
+        lookups.tables.set(key, lookup);
+      }
+      const { exists, columns } = await lookup;
+      if (!exists) {
         throw new JoinError(`UnableToSubscribeToPostgres: table ${schema}.${table} does not exist`);
       }
       if (filter) {
-        const columns = info ? info.columns.map((c) => c.name) : await this.feed.columnsOf(schema, table);
         if (!columns.includes(filter.column)) {
           throw new JoinError(`UnableToSubscribeToPostgres: column ${filter.column} does not exist in ${schema}.${table}`);
         }
       }
     }
     return { id: this.registry.newId(), event: event as ChangeType | '*', schema, table, filter, subscriber: channel };
+  }
+
+  /**
+   * Whether a table exists and its columns. The publication is read again for a table it does not
+   * hold yet (it may have been published a moment ago), but once per join at most: a join naming
+   * many unpublished tables must not make the server re-read the catalog for each of them.
+   */
+  private async lookUp(schema: string, table: string, lookups: TableLookups): Promise<{ exists: boolean; columns: string[] }> {
+    const info = await this.feed.table(schema, table, !lookups.rescanned);
+    if (info) return { exists: true, columns: info.columns.map((c) => c.name) };
+    lookups.rescanned = true;
+    if (!(await this.feed.tableExists(schema, table))) return { exists: false, columns: [] };
+    return { exists: true, columns: await this.feed.columnsOf(schema, table) };
   }
 
   private leave(frame: Frame): void {
