@@ -12,6 +12,7 @@ const profiles = `${P}profiles`;
 const games = `${P}games`;
 const moves = `${P}moves`;
 const bulk = `${P}bulk`;
+const locked = `${P}locked`;
 
 let admin: pg.Pool;
 let anon: SupabaseClient;
@@ -62,6 +63,8 @@ beforeAll(async () => {
       unique (game_id, seq)
     );
     create table "${bulk}" (id int primary key);
+    create table "${locked}" (id int primary key);
+    revoke all on "${locked}" from anon, authenticated;
     alter table "${profiles}" enable row level security;
     alter table "${games}" enable row level security;
     alter table "${moves}" enable row level security;
@@ -104,7 +107,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await admin.query(`
-    drop table if exists "${moves}", "${games}", "${profiles}", "${bulk}" cascade;
+    drop table if exists "${moves}", "${games}", "${profiles}", "${bulk}", "${locked}" cascade;
     drop function if exists "${P}add", "${P}my_games", "${P}count_all", "${P}whoami", "${P}fail", "${P}touch", "${P}numbers";
     delete from auth.users where id in ('${aliceId}', '${bobId}');
   `);
@@ -346,6 +349,8 @@ describe('errors', () => {
     ['foreign key violation', () => service.from(moves).insert({ game_id: 999999, seq: 1 }), 409, '23503', 'foreign key'],
     ['check violation', () => service.from(games).insert({ title: 't', score: -1 }), 400, '23514', 'check constraint'],
     ['not-null violation', () => service.from(games).insert({ score: 1 }), 400, '23502', 'null value'],
+    ['insufficient privilege for anon', () => anon.from(locked).select(), 401, '42501', 'permission denied'],
+    ['insufficient privilege for a user', () => alice.from(locked).insert({ id: 1 }), 403, '42501', 'permission denied'],
     ['invalid input', () => anon.from(games).select().eq('id', 'abc'), 400, '22P02', 'invalid input syntax'],
     ['raise in a function', () => anon.rpc(`${P}fail`, { msg: 'no way' }), 400, 'P0001', 'no way'],
     ['unknown function', () => anon.rpc(`${P}nothing`, { a: 1 }), 404, 'PGRST202', `${P}nothing`],

@@ -10,8 +10,9 @@ export interface Statement {
 }
 
 // Statements are prepared by name (per connection) so repeated request shapes skip parsing and
-// planning; the number of distinct names is bounded so hostile variety cannot grow it without end.
-const MAX_NAMED = 4000;
+// planning; the number of distinct names is bounded (each pooled connection may keep all of them)
+// so hostile variety cannot grow the database's memory without end: later shapes run unnamed.
+const MAX_NAMED = 256;
 const namedStatements = new Map<string, string>();
 
 function submit(client: pg.PoolClient, stmt: Statement): Promise<pg.QueryResult> {
