@@ -190,8 +190,15 @@ describe('reading', () => {
       headers: { apikey: inject('anonKey'), prefer: 'count=exact' },
     });
     expect([full.status, full.headers.get('content-range')]).toEqual([200, '0-2/3']);
-    const planned = await anon.from(bulk).select('*', { count: 'planned', head: true });
-    expect(planned.count).toBeGreaterThan(0);
+    const ranged = await fetch(`${backendUrl()}/rest/v1/${games}?select=id&order=id`, {
+      headers: { apikey: inject('anonKey'), prefer: 'count=exact', range: '1-1' },
+    });
+    expect([ranged.status, ranged.headers.get('content-range'), await ranged.json()]).toEqual([206, '1-1/3', [{ id: 3 }]]);
+    for (const count of ['planned', 'estimated'] as const) {
+      const res = await anon.from(bulk).select('*', { count, head: true }).gt('id', 10);
+      expect(res.error).toBeNull();
+      expect(res.count).toBeGreaterThan(0);
+    }
   });
 
   it('caps one response at 1000 rows while the count reports all', async () => {
