@@ -310,6 +310,11 @@ export class MultiPlayerBoard {
     return this.disposed;
   }
 
+  /** Resolves once the first load has ended (at once before the board starts). */
+  async whenLoaded(): Promise<void> {
+    await this.loadFuture?.catch(() => undefined);
+  }
+
   /** Resolves once every round begun so far has run its whole flow (write, finish, dialog). */
   async whenSettled(): Promise<void> {
     while (this.flows.size > 0) await Promise.all([...this.flows]);
