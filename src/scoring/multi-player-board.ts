@@ -248,6 +248,8 @@ export class MultiPlayerBoard {
   private kept: EventWrite[] = [];
   private readonly unsettled = new Set<EventWrite>();
   private readonly flows = new Set<Promise<void>>();
+  /** Additions still waiting for the first load, before their round is queued. */
+  private readonly adding = new Set<Promise<boolean>>();
   private writeQueue: Promise<void> = Promise.resolve();
   private loadFuture: Promise<void> | null = null;
   private disposed = false;
@@ -317,6 +319,7 @@ export class MultiPlayerBoard {
 
   /** Resolves once every round begun so far has run its whole flow (write, finish, dialog). */
   async whenSettled(): Promise<void> {
+    await Promise.all([...this.adding]);
     while (this.flows.size > 0) await Promise.all([...this.flows]);
     await this.writeQueue;
   }
@@ -510,7 +513,14 @@ export class MultiPlayerBoard {
    * stored columns cannot hold); its write, the finish and the winner dialog follow in the
    * background.
    */
-  async addPoints(entryId: string, points: number, opts: { applyFirstRoundDouble?: boolean } = {}): Promise<boolean> {
+  addPoints(entryId: string, points: number, opts: { applyFirstRoundDouble?: boolean } = {}): Promise<boolean> {
+    const adding = this.add(entryId, points, opts.applyFirstRoundDouble !== false);
+    this.adding.add(adding);
+    void adding.finally(() => this.adding.delete(adding));
+    return adding;
+  }
+
+  private async add(entryId: string, points: number, applyFirstRoundDouble: boolean): Promise<boolean> {
     if (!this.acceptsInput() || !Number.isSafeInteger(points) || points <= 0) return false;
     try {
       await this.loadFuture;
@@ -519,7 +529,7 @@ export class MultiPlayerBoard {
     }
     if (!this.acceptsInput()) return false;
     const s = this.state;
-    const applied = opts.applyFirstRoundDouble === false ? points : _applyRoundRule(s.roundLines.length === 0, points, s.gameRules);
+    const applied = !applyFirstRoundDouble ? points : _applyRoundRule(s.roundLines.length === 0, points, s.gameRules);
     const total = (s.scores[entryId] ?? 0) + applied;
     if (applied > STORED_SCORE_MAX || total > STORED_SCORE_MAX) return false;
     this.localEdits += 1;
@@ -762,6 +772,7 @@ export class MultiPlayerBoard {
    */
   async syncBeforeExit(): Promise<void> {
     if (this.state.readOnly) return;
+    await Promise.all([...this.adding]);
     await this.writeQueue;
     const userId = this.deps.userId();
     if (!_canSync(userId)) return;
