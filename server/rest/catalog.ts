@@ -226,6 +226,8 @@ export class CatalogCache {
   private current: Catalog | undefined;
   private loading: Promise<Catalog> | undefined;
   private queued: Promise<Catalog> | undefined;
+  /** bumped by every invalidation: a read that began before one must not become the cached catalog */
+  private generation = 0;
 
   constructor(private pool: pg.Pool) {}
 
@@ -252,9 +254,10 @@ export class CatalogCache {
   }
 
   private start(): Promise<Catalog> {
+    const gen = this.generation;
     const run = loadCatalog(this.pool)
       .then((c) => {
-        this.current = c;
+        if (gen === this.generation) this.current = c;
         return c;
       })
       .finally(() => {
@@ -266,6 +269,7 @@ export class CatalogCache {
 
   /** Forget the cached catalog (the schema changed under us). */
   invalidate(): void {
+    this.generation++;
     this.current = undefined;
   }
 }
