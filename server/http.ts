@@ -54,13 +54,40 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
   return Buffer.concat(chunks);
 }
 
+/** How deep arrays and objects of a request body may nest; no request of the app comes near it. */
+export const MAX_JSON_DEPTH = 256;
+
+/** Whether JSON text nests arrays or objects deeper than `limit` (strings skipped; no recursion). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * The request body as JSON; undefined when empty. Invalid JSON, and JSON nested deeper than
+ * MAX_JSON_DEPTH (whose handling would exhaust the stack of whatever serialises it again), get a 400.
+ */
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const raw = await readBody(req);
   if (raw.length === 0) return undefined;
+  const invalid = () => new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+  const text = raw.toString('utf8');
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw invalid();
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return JSON.parse(text);
   } catch {
-    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+    throw invalid();
   }
 }
 
