@@ -76,4 +76,18 @@ describe('page channels', () => {
     await pause(600);
     expect(reloads).toEqual({ old: 0, new: 2 });
   });
+
+  it('joins as the signed-in user when the session was restored from the device at start', async () => {
+    const prefs = await startTestClient();
+    const id = await newGame();
+    // a new start of the app with the stored session: nothing has given the socket a token yet
+    await startTestClient({ seed: Object.fromEntries(prefs.values) });
+    const name = `tabuleo-game-${id}`;
+    const seen: string[] = [];
+    const stop = startPageChannel(name, [{ table: 'games', filter: { column: 'id', value: id } }], (c) => seen.push(c.eventType));
+    await waitFor(() => expect(joined(name)).toHaveLength(1), { timeout: 5000 });
+    await score(id, 3);
+    await waitFor(() => expect(seen).toEqual(['UPDATE']), { timeout: 5000 });
+    stop();
+  });
 });

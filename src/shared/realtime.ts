@@ -54,7 +54,10 @@ export function startPageChannel(
   const pendingByName = removals.get(client) ?? new Map<string, Promise<unknown>>();
   removals.set(client, pendingByName);
 
-  const open = () => {
+  const open = async () => {
+    // A session restored from the device gives the socket no token by itself: a join sent before the
+    // token is read goes out as anon and never receives the user's rows.
+    await client.realtime.setAuth().catch(() => undefined);
     if (!active) return;
     const ch = client.channel(name);
     for (const t of tables) {
@@ -67,8 +70,7 @@ export function startPageChannel(
   };
 
   const pending = pendingByName.get(name);
-  if (pending) void pending.then(open);
-  else open();
+  void (pending ? pending.then(open) : open());
 
   return () => {
     if (!active) return;

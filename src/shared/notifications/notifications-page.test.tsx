@@ -189,8 +189,9 @@ describe('inbox screen', () => {
     showInbox();
     await loaded();
     fireEvent.click(within(card(id)).getByLabelText('Eliminar notificación'));
-    await screen.findByText('Notificación eliminada.');
-    expect(screen.queryByTestId(`notification-${id}`)).toBeNull();
+    // notices outlive their page, so an earlier test's notice may still be up: wait for the card
+    await waitFor(() => expect(screen.queryByTestId(`notification-${id}`)).toBeNull());
+    expect(screen.getAllByText('Notificación eliminada.').length).toBeGreaterThan(0);
   });
 });
 
