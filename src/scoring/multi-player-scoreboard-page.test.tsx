@@ -8,7 +8,8 @@ import type { ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminPool, signedInClient } from '../../test/backend.ts';
 import { themeFor } from '../app/themes.ts';
-import { createFakeSpeechSynthesizer } from '../platform/speech-synthesis/fake.ts';
+import { createFakeSpeechSynthesizer, type FakeSpeechSynthesizer } from '../platform/speech-synthesis/fake.ts';
+import { createFakeSpeechRecognition, type FakeSpeechRecognition } from '../platform/speech-recognition/fake.ts';
 import { MultiPlayerScoreboardPage, type MultiPlayerPageDeps } from './multi-player-scoreboard-page.tsx';
 import type { NextTurn, TableParticipant, TableTurns } from './table-turn.ts';
 import { standInTableTurns } from './table-turn.ts';
@@ -50,7 +51,7 @@ interface Shown {
 
 function show(
   table: { tournamentId: string; gameId: string; participants: TableParticipant[] },
-  opts: { mode?: 'dark' | 'light'; readOnly?: boolean; turns?: TableTurns; createTournament?: () => Promise<void> } = {},
+  opts: { mode?: 'dark' | 'light'; readOnly?: boolean; turns?: TableTurns; createTournament?: () => Promise<void>; speech?: FakeSpeechRecognition; tts?: FakeSpeechSynthesizer } = {},
 ): Shown {
   const shown: Shown = { closed: 0, replaced: [], messages: [] };
   const deps: MultiPlayerPageDeps = {
@@ -61,7 +62,8 @@ function show(
     replacePage: (p) => void shown.replaced.push(p),
     turns: opts.turns ?? standInTableTurns,
     showCreateTournamentDialog: opts.createTournament,
-    tts: createFakeSpeechSynthesizer(),
+    tts: opts.tts ?? createFakeSpeechSynthesizer(),
+    recognizer: (opts.speech ?? createFakeSpeechRecognition()).recognizer,
   };
   render(
     <ThemeProvider theme={themeFor(opts.mode ?? 'dark')}>
@@ -141,6 +143,28 @@ describe('the running game', () => {
     await waitFor(() => expect(shown.closed).toBe(1));
     const game = (await admin.query('select current_scores from public.games where id = $1', [table.gameId])).rows[0];
     expect(game.current_scores[String(table.participants[0].entry_id)]).toBe(24);
+  });
+});
+
+describe('spoken commands', () => {
+  it('score through the board, which says when it added nothing', async () => {
+    const table = await seatTable(['Ana', 'Beto', 'Caro']);
+    const speech = createFakeSpeechRecognition();
+    const tts = createFakeSpeechSynthesizer();
+    show(table, { speech, tts });
+    await screen.findByText('Anotar puntos', { selector: 'h1' });
+    const utter = async (words: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Anotar por voz' }));
+      await waitFor(() => expect(speech.micOpen).toBe(true));
+      speech.say(words);
+    };
+    await utter('anota 0 a Beto');
+    await waitFor(() => expect(tts.spoken).toContain('No se anotaron puntos'), { timeout: 5000 });
+    expect(rowTitles()).toEqual([]);
+    await waitFor(() => expect(speech.micOpen).toBe(false));
+    await utter('anota 10 a Beto');
+    await waitFor(() => expect(rowTitles()).toEqual(['Ronda · Beto +20']), { timeout: 5000 });
+    expect(tts.spoken).toContain('Puntos anotados correctamente a Beto');
   });
 });
 
