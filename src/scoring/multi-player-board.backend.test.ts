@@ -338,6 +338,21 @@ describe('a round that fails its three tries', () => {
     expect((await gameRow(table.gameId)).current_scores).toEqual({ [table.ids[0]]: 20, [table.ids[1]]: 5, [table.ids[2]]: 0 });
     expect(o.s().unsavedCount).toBe(0);
   });
+
+  it('is still written when the game is won after it and the page closes without the exit sync', async () => {
+    const a = await device();
+    const table = await seatTable(a, ['Ana', 'Beto', 'Caro']);
+    const o = open(a, table);
+    await o.board.load();
+    a.net.failNext(3, eventWrites);
+    await o.board.addPoints(table.ids[0], 10); // 20, kept
+    await o.board.addPoints(table.ids[1], 100); // wins
+    await o.board.whenSettled();
+    expect(o.s().finished).toBe(true);
+    expect(o.board.needsExitSync).toBe(false);
+    o.board.dispose();
+    await expect.poll(async () => (await storedEvents(table.gameId)).map((e) => e.payload.entry_id), { timeout: 5000 }).toEqual([table.ids[0], table.ids[1]]);
+  });
 });
 
 describe('tournament wins', () => {

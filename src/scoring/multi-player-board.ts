@@ -29,6 +29,8 @@ const STORED_SCORE_MAX = 2_147_483_647;
 export const RETRY_DELAYS_MS = [350, 700] as const;
 
 export const roundFailedText = (error: unknown) => `No se pudo guardar la ronda: ${_shortError(error)}`;
+/** The failure of a write without a signed-in user (told by its text alone). */
+const NO_SESSION = { message: 'no hay una sesión iniciada' };
 /** Why a finish counts as failed when the conditional update gave no row back. */
 export const FINISH_NOT_STORED = 'el cierre de la partida no quedó guardado';
 
@@ -375,13 +377,20 @@ export class MultiPlayerBoard {
     }
   }
 
-  /** The page is gone: its channel is removed and no later step touches its state. */
+  /**
+   * The page is gone: its channel is removed and no later step touches its state. Rounds still
+   * kept after failed tries are written once more in the background (a finished or replaced page
+   * is left without the exit sync).
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.closeChannel?.();
     this.closeChannel = null;
     this.listeners.clear();
+    if (this.kept.length > 0 && !this.state.readOnly) {
+      void this.writeQueue.then(() => this.writeKept()).catch(() => undefined);
+    }
   }
 
   /** The rules sheet's change. */
@@ -703,7 +712,7 @@ export class MultiPlayerBoard {
       return false;
     }
     const userId = this.deps.userId();
-    const error = _canSync(userId) ? await this.tryThreeTimes(write, userId) : new Error('no hay una sesión iniciada');
+    const error = _canSync(userId) ? await this.tryThreeTimes(write, userId) : NO_SESSION;
     if (error === null) return true;
     if (write.undone) {
       this.settle(write, 'dropped');
@@ -726,7 +735,7 @@ export class MultiPlayerBoard {
     }
     undo.payload = { ...undo.payload, undoes_sequence_number: round.seq };
     const userId = this.deps.userId();
-    const error = _canSync(userId) ? await this.tryThreeTimes(undo, userId) : new Error('no session');
+    const error = _canSync(userId) ? await this.tryThreeTimes(undo, userId) : NO_SESSION;
     if (error !== null) this.settle(undo, 'kept');
   }
 
@@ -766,6 +775,22 @@ export class MultiPlayerBoard {
 
   // ------------------------------------------------------------------ leaving
 
+  /** Writes the kept rounds and undos in order; answers whether all of them are stored now. */
+  private async writeKept(): Promise<boolean> {
+    const userId = this.deps.userId();
+    if (!_canSync(userId)) return false;
+    for (const write of [...this.kept]) {
+      try {
+        await this.storeEvent(write, userId);
+      } catch {
+        return false;
+      }
+      this.kept = this.kept.filter((w) => w !== write);
+      this.settle(write, 'stored');
+    }
+    return true;
+  }
+
   /**
    * Before the page closes: waits for the queue, writes the rounds (and undos) kept after failed
    * tries under their own numbers, then the game's `current_scores`; errors are ignored.
@@ -774,17 +799,9 @@ export class MultiPlayerBoard {
     if (this.state.readOnly) return;
     await Promise.all([...this.adding]);
     await this.writeQueue;
-    const userId = this.deps.userId();
-    if (!_canSync(userId)) return;
-    for (const write of [...this.kept]) {
-      try {
-        await this.storeEvent(write, userId);
-      } catch {
-        return;
-      }
-      this.kept = this.kept.filter((w) => w !== write);
-      this.settle(write, 'stored');
-    }
+    if (!_canSync(this.deps.userId())) return;
+    // the totals are written also when a kept round still fails: they carry it
+    await this.writeKept();
     await this.deps.client
       .from('games')
       .update({ current_scores: this.ordered(this.state.scores) })
