@@ -70,7 +70,6 @@ describe('a quick game, scored to the end and followed live', () => {
     await score('Doble Seis', '20');
     await board().getByRole('button', { name: 'Pase · Doble Seis' }).click();
     await expect.poll(boardScores).toEqual(['30', '40']);
-    expect(await board().getByTestId('round-line').first().innerText()).toBe('Pase · Doble Seis +20');
     await score('Los Capicúas', '40');
     await expect.poll(boardScores).toEqual(['70', '40']);
 

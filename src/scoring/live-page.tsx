@@ -2,6 +2,7 @@
 // every few seconds. Every label is shown as text.
 import { useEffect, useState } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { avatarAssetPath } from '../shared/avatar-identity.ts';
 
 /** How often the page reads the game again. */
 export const LIVE_REFRESH_MS = 3000;
@@ -57,7 +58,9 @@ function Avatar({ a, color }: { a: LiveAvatar; color: string }) {
   const src = safePicture(a?.url ?? '');
   const box = { width: 44, height: 44, borderRadius: '50%', border: `2px solid ${color}`, display: 'grid', placeItems: 'center', overflow: 'hidden', fontSize: 24 } as const;
   if (src) return <img src={src} alt="" referrerPolicy="no-referrer" style={{ ...box, objectFit: 'cover' }} />;
-  const emoji = a?.emoji && !a.emoji.startsWith('asset_avatar_') ? a.emoji : '🙂';
+  const builtIn = /^asset_avatar_(\d{1,3})$/.exec(a?.emoji ?? '');
+  if (builtIn) return <img src={`/${avatarAssetPath(Number(builtIn[1]))}`} alt="" style={{ ...box, objectFit: 'cover' }} />;
+  const emoji = a?.emoji && !a.emoji.startsWith('asset_') ? a.emoji : '🙂';
   return <div style={box}>{emoji}</div>;
 }
 

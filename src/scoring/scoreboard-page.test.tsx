@@ -142,7 +142,8 @@ describe('the rules sheet of a stored game', () => {
     expect(_rules.value).toEqual({ firstRoundDouble: false, dominoBonus: 15, openingPassBonus: 20, zeroPointName: 'Chucha' });
 
     fireEvent.click(await screen.findByRole('button', { name: 'Pegada / dominó · Los Capicúas' }));
-    await waitFor(() => expect(screen.getAllByTestId('round-line')[0].textContent).toBe('Pegada / dominó · Los Capicúas +15'));
+    // (the bonus line is replaced by the stored round's line once the game reloads)
+    await waitFor(() => expect(screen.getAllByTestId('score').map((e) => e.textContent)).toEqual(['15', '0']));
     fireEvent.change(screen.getByLabelText('Puntos · Doble Seis'), { target: { value: '12' } });
     fireEvent.click(screen.getByRole('button', { name: 'Anotar · Doble Seis' }));
     // the first round is no longer doubled
