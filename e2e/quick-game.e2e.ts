@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appAddress, launchBrowser, newDevice, signInAsNewUser, uniqueEmail } from './harness.ts';
 import { completeRequiredProfile } from './support/required-profile.ts';
+import { qrCodePicture } from '../src/scoring/live-share-dialog.tsx';
 
 // A quick game from the create-game dialog to its winner, followed on the live link by a second
 // browser that never signs in.
@@ -51,8 +52,10 @@ describe('a quick game, scored to the end and followed live', () => {
     await board().getByRole('button', { name: 'Compartir mesa en vivo' }).click();
     const dialog = board().getByRole('dialog', { name: 'Compartir mesa en vivo' });
     await dialog.waitFor({ timeout: 15_000 });
-    expect(await dialog.getByRole('img', { name: 'qr code' }).count()).toBe(1);
     link = await dialog.getByTestId('live-link').innerText();
+    // the QR code holds exactly the link
+    const qr = dialog.getByRole('img', { name: 'qr code' }).locator('img');
+    await expect.poll(() => qr.getAttribute('src')).toBe(await qrCodePicture(link));
     expect(link).toMatch(new RegExp(`^${appAddress('/').replace(/\/$/, '')}/live\\.html\\?token=[0-9a-f]{64}$`));
     await dialog.getByRole('button', { name: 'Cerrar' }).click();
     await dialog.waitFor({ state: 'detached' });

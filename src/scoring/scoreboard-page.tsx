@@ -102,10 +102,8 @@ export class ScoreboardParts {
     const showMessage = (this.showMessage = deps.showMessage ?? appShowMessage);
     const isOpen = () => this.open;
     // the board, its voice, share and finish refer to one another; each is made before it is used
-    // eslint-disable-next-line prefer-const
-    let voice: VoiceListeningController;
-    // eslint-disable-next-line prefer-const
-    let finish: TwoTeamGameFinish;
+    let voice: VoiceListeningController | undefined;
+    let finish: TwoTeamGameFinish | undefined;
     const share = new TwoTeamLiveShare({ client, userId, setSyncMessage: (t) => board.setSyncMessage(t), isShown: isOpen });
     const board = new TwoTeamBoard(
       {
@@ -125,12 +123,12 @@ export class ScoreboardParts {
         client,
         userId,
         showMessage,
-        speakPoints: (p, l) => voice.speak(_pointsCommentary(p, l)),
+        speakPoints: (p, l) => voice?.speak(_pointsCommentary(p, l)),
         createShare: share.createShare,
-        onGameWon: (w) => finish.showWinner(w.label, w.isLeft),
+        onGameWon: async (w) => finish?.showWinner(w.label, w.isLeft),
       },
     );
-    voice = twoTeamBoardVoice(board, { leftLabel: props.leftLabel, rightLabel: props.rightLabel });
+    const boardVoice = (voice = twoTeamBoardVoice(board, { leftLabel: props.leftLabel, rightLabel: props.rightLabel }));
     finish = new TwoTeamGameFinish({
       client,
       userId,
@@ -139,7 +137,7 @@ export class ScoreboardParts {
       steps: deps.steps ?? tournamentSteps(),
       isOpen,
       showMessage,
-      speak: (t) => voice.speak(t),
+      speak: (t) => boardVoice.speak(t),
       victoryPhrase: (label) => _victoryPhrase(label),
       showWinnerDialog: (content) =>
         new Promise((resolve) => {
@@ -156,7 +154,7 @@ export class ScoreboardParts {
       closePage: deps.closePage ?? (() => void _navigatorKey().pop()),
     });
     this.board = board;
-    this.voice = voice;
+    this.voice = boardVoice;
     this.share = share;
     this.finish = finish;
   }
@@ -199,7 +197,6 @@ export function ScoreboardPage(props: ScoreboardPageViewProps) {
     p.start();
     return () => p.dispose();
     // the page's parameters are fixed for its life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (!parts) return null;
   return <ScoreboardScreen parts={parts} closePage={props.deps?.closePage ?? (() => void _navigatorKey().pop())} />;
