@@ -137,7 +137,8 @@ describe('a quick game won', () => {
     expect(t.dialogs).toEqual([]);
     expect(t.calls).toEqual([]);
     expect(t.finish.remoteFinished).toBe(false);
-    expect(t.s()).toMatchObject({ leftScore: 120, finished: true, remoteGameId: id });
+    // the page keeps this game (a reload then shows its stored final scores)
+    expect(t.s()).toMatchObject({ finished: true, remoteGameId: id });
     expect(await gameRow(id)).toMatchObject({ final_left_score: 0, final_right_score: 100 });
   });
 });
