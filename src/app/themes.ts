@@ -74,12 +74,16 @@ export function buildTheme(mode: ResolvedMode): Theme {
             border: `${v.focusWidth}px solid transparent`,
             '&:hover': { backgroundColor: v.fieldFill },
             '&.Mui-focused': { backgroundColor: v.fieldFill, borderColor: ACCENT },
+            // a field with a floating label keeps room above its value for the label
+            'label + &': { '& .MuiFilledInput-input': { paddingTop: 25, paddingBottom: 6 } },
           },
           input: { padding: '15px 16px' },
         },
       },
       MuiInputLabel: {
         styleOverrides: {
+          // aligned with the value's 16 px inset
+          filled: { transform: 'translate(18px, 17px) scale(1)', '&.MuiInputLabel-shrink': { transform: 'translate(18px, 8px) scale(0.75)' } },
           root: dark
             ? { color: v.label, '&.Mui-focused': { color: v.label } }
             : { color: v.label, '&.Mui-focused': { color: ACCENT, fontWeight: 700 }, '&.MuiInputLabel-shrink': { color: ACCENT, fontWeight: 700 } },
