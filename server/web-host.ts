@@ -57,7 +57,7 @@ function mountUpdates(ctx: BackendContext): void {
       'access-control-allow-origin': '*',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else createReadStream(file).on('error', () => res.destroy()).pipe(res); // a file removed mid-read ends only this answer
     return true;
   });
 }
@@ -82,7 +82,7 @@ export async function mountWebHost(ctx: BackendContext): Promise<void> {
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else createReadStream(file).on('error', () => res.destroy()).pipe(res); // a file removed mid-read ends only this answer
     return true;
   });
 }

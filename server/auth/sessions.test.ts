@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anonKey, backendUrl, CALLBACK_URL, completeLocalSignIn, serviceClient, signedInClient, uniqueEmail } from '../../test/backend.ts';
+import { adminPool, anonKey, backendUrl, CALLBACK_URL, completeLocalSignIn, serviceClient, signedInClient, uniqueEmail } from '../../test/backend.ts';
 
 const api = (path: string, init: RequestInit & { token?: string } = {}) =>
   fetch(`${backendUrl()}/auth/v1${path}`, {
@@ -35,6 +35,10 @@ describe('refresh tokens', () => {
     expect(second.user.id).toBe(user.id);
     expect((await api('/user', { token: second.access_token })).status).toBe(200);
 
+    // past the retry interval a reuse means the token leaked
+    const admin = adminPool();
+    await admin.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where user_id = $1 and revoked`, [user.id]);
+    await admin.end();
     const reused = await refreshWith(first.refresh_token);
     expect(reused).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
     // The reuse ended the session: the newer token and the session's access tokens are dead too.
@@ -42,6 +46,21 @@ describe('refresh tokens', () => {
     const res = await api('/user', { token: second.access_token });
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ code: 'session_not_found' });
+  });
+
+  it('takes a retry with the previous token at once as the same holder: a new token, the unseen one dropped', async () => {
+    const { client } = await signedInClient();
+    const first = await sessionOf(client);
+    const lost = await refreshWith(first.refresh_token); // answered, but the answer never arrived
+    expect(lost.status).toBe(200);
+    expect((await refreshWith(first.refresh_token)).status).toBe(200); // that answer was lost too
+    const retried = await refreshWith(first.refresh_token);
+    expect(retried.status).toBe(200);
+    expect(retried.body.refresh_token).not.toBe(lost.body.refresh_token);
+    expect((await api('/user', { token: retried.body.access_token })).status).toBe(200);
+    // once the holder moves on from the token it got, the old one is a leak again
+    expect((await refreshWith(retried.body.refresh_token)).status).toBe(200);
+    expect(await refreshWith(first.refresh_token)).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
   });
 
   it('refuses an unknown refresh token', async () => {

@@ -69,6 +69,9 @@ export async function openSession(client: pg.PoolClient, s: TokenSettings, userI
   return sessionAnswer(client, s, userId, sessionId, refresh);
 }
 
+/** How long a rotated-away refresh token still counts as a retry of its own refresh, as on a hosted project. */
+export const REFRESH_REUSE_INTERVAL_SECONDS = 10;
+
 export class RefreshReuse extends AuthFailure {
   constructor() {
     super(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -88,6 +91,25 @@ export async function rotateRefreshToken(client: pg.PoolClient, s: TokenSettings
   const row = rows[0];
   if (!row || !row.session_id) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   if (row.revoked) {
+    // A phone that lost the answer to its refresh retries with the token it still holds: within a
+    // short interval that is the same holder, so it gets a fresh token of the same session (and the
+    // unseen one it never received stops working). Later, a reuse means the token leaked.
+    const retry = await client.query(
+      `select 1 from auth.refresh_tokens
+        where id = $1 and updated_at > now() - make_interval(secs => $2)
+          and exists (select 1 from auth.refresh_tokens child where child.parent = $4)
+          and not exists (select 1 from auth.refresh_tokens later join auth.refresh_tokens grandchild on grandchild.parent = later.token
+                          where later.session_id = $3 and later.id > $1)`,
+      [row.id, REFRESH_REUSE_INTERVAL_SECONDS, row.session_id, row.token],
+    );
+    if (retry.rowCount) {
+      await client.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and parent = $2 and not revoked', [
+        row.session_id,
+        row.token,
+      ]);
+      const sibling = await storeRefreshToken(client, row.user_id, row.session_id, row.token);
+      return sessionAnswer(client, s, row.user_id, row.session_id, sibling);
+    }
     await client.query('delete from auth.sessions where id = $1', [row.session_id]);
     throw new RefreshReuse();
   }
