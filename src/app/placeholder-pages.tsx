@@ -1,6 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { supabase } from '../shared/supabase.ts';
 import { showCreateGameDialog } from '../scoring/create-game-dialog.tsx';
+import { NotificationButton, openNotificationsInbox } from '../shared/notifications/index.ts';
 import { useMounted } from './use-mounted.ts';
 
 // Empty tab pages until the pages of their own areas land.
@@ -13,15 +14,18 @@ function EmptyPage({ name, children }: { name: string; children?: React.ReactNod
   );
 }
 
-/** Until the dashboard lands, the home page's one action starts a quick game. */
+/** Until the dashboard lands, the home page has its bell and one action that starts a quick game. */
 export function HomePage({ onOpenTournaments }: { onOpenTournaments: () => void }) {
   void onOpenTournaments;
   const mounted = useMounted();
   return (
     <EmptyPage name="home">
-      <Button variant="contained" onClick={() => void showCreateGameDialog(mounted, null)}>
-        Nueva partida
-      </Button>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Button variant="contained" onClick={() => void showCreateGameDialog(mounted, null)}>
+          Nueva partida
+        </Button>
+        <NotificationButton onPressed={() => void openNotificationsInbox()} />
+      </Box>
     </EmptyPage>
   );
 }
