@@ -6,11 +6,8 @@
 // share, next turn, winner dialog) comes in as a dependency.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { _readInt } from '../shared/format.ts';
-import { startPageChannel } from '../shared/realtime.ts';
 import { _applyRoundRule, _rulesFromSnapshot, defaultGameRules, type GameRuleSettings } from './rules.ts';
 import {
-  ROUND_SCORED,
-  ROUND_UNDO,
   SequenceCounter,
   _isScoredGameEvent,
   effectiveRoundEvents,
@@ -19,33 +16,27 @@ import {
   systemMicros,
   type GameEventRow,
 } from './round-events.ts';
-import { persistUnderOwnNumber, type ScoreSnapshot } from './persist-round-event.ts';
+import type { ScoreSnapshot } from './persist-round-event.ts';
+import {
+  CoalescedLoad,
+  RoundWriteQueue,
+  STORED_SCORE_MAX,
+  openGameChannel,
+  systemTimers,
+  type OpenChannel,
+  type RoundWrite,
+  type Timers,
+} from './round-write-queue.ts';
 import { _canSync, _shortError } from './sync-text.ts';
 import { NO_NEXT_TURN, tableTurns, type NextTurn, type TableParticipant, type TableTurnContext, type TableTurns } from './table-turn.ts';
 
-/** Totals are stored in integer columns (`final_left_score`, `final_score`). */
-const STORED_SCORE_MAX = 2_147_483_647;
-/** Delays after a failed first and second try of a write. */
-export const RETRY_DELAYS_MS = [350, 700] as const;
+export { RETRY_DELAYS_MS, type OpenChannel, type Timers } from './round-write-queue.ts';
 
 export const roundFailedText = (error: unknown) => `No se pudo guardar la ronda: ${_shortError(error)}`;
 /** The failure of a write without a signed-in user (told by its text alone). */
 const NO_SESSION = { message: 'no hay una sesión iniciada' };
 /** Why a finish counts as failed when the conditional update gave no row back. */
 export const FINISH_NOT_STORED = 'el cierre de la partida no quedó guardado';
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** Opens a page channel on the given tables and answers the function that removes it. */
-export type OpenChannel = (
-  name: string,
-  tables: { table: string; filter?: { column: string; value: string } | null }[],
-  onChange: () => void,
-  client: SupabaseClient,
-) => () => void;
 
 /** The page's arguments. */
 export interface MultiPlayerBoardOptions {
@@ -103,17 +94,8 @@ export interface MultiPlayerBoardState {
   readonly unsavedCount: number;
 }
 
-type WriteStatus = 'queued' | 'writing' | 'stored' | 'kept' | 'dropped';
-
 /** One event this board writes: a round or the undo of one. */
-interface EventWrite {
-  readonly kind: 'round' | 'undo';
-  seq: number;
-  payload: Record<string, unknown>;
-  scores: ScoreSnapshot;
-  status: WriteStatus;
-  /** A round taken back before it was stored is never written. */
-  undone: boolean;
+interface EventWrite extends RoundWrite {
   readonly target?: EventWrite;
 }
 
@@ -122,11 +104,6 @@ interface LocalRound {
   readonly points: number;
   readonly write: EventWrite;
 }
-
-const systemTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
-};
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
@@ -243,24 +220,16 @@ export class MultiPlayerBoard {
   private readonly seq: SequenceCounter;
   private readonly clockMicros: () => number;
   private readonly timers: Timers;
-  private localEdits = 0;
-  private pendingWritesCount = 0;
   private undoStack: LocalRound[] = [];
-  /** Writes that failed three times, written when the board is left; oldest first. */
-  private kept: EventWrite[] = [];
-  private readonly unsettled = new Set<EventWrite>();
+  /** The writes; those that failed three times are kept and written when the board is left. */
+  private readonly queue: RoundWriteQueue<EventWrite>;
+  private readonly reloads: CoalescedLoad<void>;
   private readonly flows = new Set<Promise<void>>();
   /** Additions still waiting for the first load, before their round is queued. */
   private readonly adding = new Set<Promise<boolean>>();
-  private writeQueue: Promise<void> = Promise.resolve();
   private loadFuture: Promise<void> | null = null;
   private disposed = false;
   private closeChannel: (() => void) | null = null;
-  private reloadRunning: Promise<void> | null = null;
-  private reloadAgain = false;
-  private reloadWanted = false;
-  /** The highest number among this board's stored events: a reload must include it. */
-  private newestStoredSeq = -1;
 
   constructor(
     readonly options: MultiPlayerBoardOptions,
@@ -269,6 +238,16 @@ export class MultiPlayerBoard {
     this.clockMicros = deps.clockMicros ?? systemMicros;
     this.timers = deps.timers ?? systemTimers;
     this.seq = new SequenceCounter(this.clockMicros);
+    this.queue = new RoundWriteQueue<EventWrite>({
+      client: deps.client,
+      gameIdOf: () => this.options.gameId,
+      takeSeq: () => this.seq.take(),
+      timers: this.timers,
+      changed: () => this.setState({}),
+      canReload: () => !this.disposed,
+      reload: () => void this.load(),
+    });
+    this.reloads = new CoalescedLoad(() => this.loadOnce(), () => this.disposed);
     const ids: string[] = [];
     for (const p of options.tableParticipants) {
       const id = asText(p.entry_id);
@@ -302,12 +281,12 @@ export class MultiPlayerBoard {
 
   private setState(patch: Partial<MultiPlayerBoardState>): void {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch, unsavedCount: this.unsettled.size };
+    this.state = { ...this.state, ...patch, unsavedCount: this.queue.unsettledCount };
     for (const l of [...this.listeners]) l();
   }
 
   get pendingWrites(): number {
-    return this.pendingWritesCount;
+    return this.queue.pendingCount;
   }
 
   get isDisposed(): boolean {
@@ -323,7 +302,7 @@ export class MultiPlayerBoard {
   async whenSettled(): Promise<void> {
     await Promise.all([...this.adding]);
     while (this.flows.size > 0) await Promise.all([...this.flows]);
-    await this.writeQueue;
+    await this.queue.drained;
   }
 
   private ordered(totals: Record<string, number>): ScoreSnapshot {
@@ -365,15 +344,7 @@ export class MultiPlayerBoard {
     void this.deps.createShare?.(this.options.gameId).catch(() => undefined);
     if (_canSync(this.deps.userId())) {
       const gameId = this.options.gameId;
-      this.closeChannel = (this.deps.openChannel ?? startPageChannel)(
-        `tabuleo-multi-game-${gameId}`,
-        [
-          { table: 'game_events', filter: { column: 'game_id', value: gameId } },
-          { table: 'games', filter: { column: 'id', value: gameId } },
-        ],
-        () => void this.load(),
-        this.deps.client,
-      );
+      this.closeChannel = openGameChannel(this.deps.openChannel, `tabuleo-multi-game-${gameId}`, gameId, () => void this.load(), this.deps.client);
     }
   }
 
@@ -388,8 +359,8 @@ export class MultiPlayerBoard {
     this.closeChannel?.();
     this.closeChannel = null;
     this.listeners.clear();
-    if (this.kept.length > 0 && !this.state.readOnly) {
-      void this.writeQueue.then(() => this.writeKept()).catch(() => undefined);
+    if (this.queue.kept.length > 0 && !this.state.readOnly) {
+      void this.queue.drained.then(() => this.writeKept()).catch(() => undefined);
     }
   }
 
@@ -410,27 +381,12 @@ export class MultiPlayerBoard {
    * one runs is folded into one more load after it, so the last change is always loaded.
    */
   load(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    if (this.reloadRunning) {
-      this.reloadAgain = true;
-      return this.reloadRunning;
-    }
-    this.reloadRunning = (async () => {
-      try {
-        do {
-          this.reloadAgain = false;
-          await this.loadOnce();
-        } while (this.reloadAgain && !this.disposed);
-      } finally {
-        this.reloadRunning = null;
-      }
-    })();
-    return this.reloadRunning;
+    return this.reloads.request();
   }
 
   private async loadOnce(): Promise<void> {
     if (!_canSync(this.deps.userId())) return;
-    const edits = this.localEdits;
+    const edits = this.queue.editMark;
     const { client } = this.deps;
     const gameId = this.options.gameId;
     try {
@@ -456,16 +412,11 @@ export class MultiPlayerBoard {
       if (events.error || this.disposed) return;
       const fold = foldMultiGame({
         game: row,
-        events: this.withKeptWrites((events.data as GameEventRow[] | null) ?? []),
+        events: this.queue.withKeptWrites((events.data as GameEventRow[] | null) ?? []),
         entryIds: this.entryIds,
         participants: this.options.tableParticipants,
       });
-      // Dropped: a round begun meanwhile, a write still under way, or a read from before this
-      // board's newest stored event.
-      if (edits !== this.localEdits || this.pendingWritesCount > 0 || fold.nextSeq <= this.newestStoredSeq) {
-        this.reloadWanted = true;
-        return;
-      }
+      if (this.queue.dropsReload(edits, fold.nextSeq)) return;
       this.seq.raiseTo(fold.nextSeq);
       this.setState({
         scores: this.ordered(fold.scores),
@@ -477,17 +428,6 @@ export class MultiPlayerBoard {
     } catch {
       // a failed load keeps what the board shows
     }
-  }
-
-  /** The stored events with this board's kept writes among them, in number order. */
-  private withKeptWrites(stored: GameEventRow[]): GameEventRow[] {
-    if (this.kept.length === 0) return stored;
-    const storedSeqs = new Set(stored.map((e) => readSequenceNumber(e.sequence_number)));
-    const kept = this.kept
-      .filter((w) => !storedSeqs.has(w.seq))
-      .map((w) => ({ event_type: w.kind === 'undo' ? ROUND_UNDO : ROUND_SCORED, payload: w.payload, sequence_number: w.seq, created_at: null }));
-    const seqOf = (e: GameEventRow) => readSequenceNumber(e.sequence_number) ?? 0;
-    return [...stored, ...kept].sort((x, y) => seqOf(x) - seqOf(y));
   }
 
   /** Counts the tournament's finished games won by each entry; never fails. */
@@ -541,8 +481,7 @@ export class MultiPlayerBoard {
     const applied = !applyFirstRoundDouble ? points : _applyRoundRule(s.roundLines.length === 0, points, s.gameRules);
     const total = (s.scores[entryId] ?? 0) + applied;
     if (applied > STORED_SCORE_MAX || total > STORED_SCORE_MAX) return false;
-    this.localEdits += 1;
-    this.pendingWritesCount += 1;
+    this.queue.beginChange();
     const label = this.label(entryId);
     const scores = this.ordered({ ...s.scores, [entryId]: total });
     const write: EventWrite = {
@@ -553,7 +492,7 @@ export class MultiPlayerBoard {
       status: 'queued',
       undone: false,
     };
-    this.unsettled.add(write);
+    this.queue.track(write);
     this.undoStack.push({ entryId, points: applied, write });
     this.setState({
       scores,
@@ -572,7 +511,7 @@ export class MultiPlayerBoard {
   private async roundFlow(write: EventWrite): Promise<void> {
     let finishingHere = false;
     try {
-      const stored = await this.enqueue(() => this.persistRound(write));
+      const stored = await this.queue.enqueue(() => this.persistRound(write));
       if (!stored) return;
       const winner = this.entryIds.find((id) => (write.scores[id] ?? 0) >= this.options.targetPoints);
       if (winner === undefined || this.state.finished || this.state.finishing) return;
@@ -590,7 +529,7 @@ export class MultiPlayerBoard {
       if (finishingHere) this.setState({ finishing: false });
       if (!this.disposed) this.deps.showMessage(roundFailedText(e));
     } finally {
-      this.writeSettled();
+      this.queue.changeEnded();
     }
   }
 
@@ -662,63 +601,33 @@ export class MultiPlayerBoard {
     target.undone = true;
     if (target.status === 'queued' || target.status === 'dropped') return; // never written
     if (target.status === 'kept') {
-      this.kept = this.kept.filter((w) => w !== target);
-      this.settle(target, 'dropped');
+      this.queue.dropKept(target);
       return;
     }
     // Stored, or being written: the undo follows it on the queue, naming the number it was stored under.
-    this.localEdits += 1;
-    this.pendingWritesCount += 1;
+    this.queue.beginChange();
     const undo: EventWrite = { kind: 'undo', seq: this.seq.take(), payload: { scores }, scores, status: 'queued', undone: false, target };
-    this.unsettled.add(undo);
-    const done = this.enqueue(() => this.persistUndo(undo));
-    void done.finally(() => this.writeSettled());
+    this.queue.track(undo);
+    const done = this.queue.enqueue(() => this.persistUndo(undo));
+    void done.finally(() => this.queue.changeEnded());
   }
 
   // ------------------------------------------------------------------ the write queue
 
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.writeQueue.then(job);
-    this.writeQueue = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
-  private settle(write: EventWrite, status: 'stored' | 'dropped' | 'kept'): void {
-    write.status = status;
-    if (status === 'kept') {
-      if (!this.kept.includes(write)) this.kept.push(write);
-    } else {
-      this.unsettled.delete(write);
-    }
-    if (status === 'stored') this.newestStoredSeq = Math.max(this.newestStoredSeq, write.seq);
-    this.setState({});
-  }
-
-  private writeSettled(): void {
-    this.pendingWritesCount = Math.max(0, this.pendingWritesCount - 1);
-    if (this.pendingWritesCount === 0 && this.reloadWanted && !this.disposed) {
-      this.reloadWanted = false;
-      void this.load();
-    }
-  }
-
   /** Stores a round (three tries); a round that fails them is kept for the exit and the error thrown. */
   private async persistRound(write: EventWrite): Promise<boolean> {
     if (write.undone) {
-      this.settle(write, 'dropped');
+      this.queue.settle(write, 'dropped');
       return false;
     }
     const userId = this.deps.userId();
-    const error = _canSync(userId) ? await this.tryThreeTimes(write, userId) : NO_SESSION;
+    const error = _canSync(userId) ? await this.queue.tryThreeTimes(write, userId) : NO_SESSION;
     if (error === null) return true;
     if (write.undone) {
-      this.settle(write, 'dropped');
+      this.queue.settle(write, 'dropped');
       return false;
     }
-    this.settle(write, 'kept');
+    this.queue.settle(write, 'kept');
     throw error;
   }
 
@@ -726,51 +635,14 @@ export class MultiPlayerBoard {
     const round = undo.target!;
     if (round.status !== 'stored') {
       // the round was never stored (its failed write is dropped with the undo)
-      if (round.status === 'kept') {
-        this.kept = this.kept.filter((w) => w !== round);
-        this.settle(round, 'dropped');
-      }
-      this.settle(undo, 'dropped');
+      if (round.status === 'kept') this.queue.dropKept(round);
+      this.queue.settle(undo, 'dropped');
       return;
     }
     undo.payload = { ...undo.payload, undoes_sequence_number: round.seq };
     const userId = this.deps.userId();
-    const error = _canSync(userId) ? await this.tryThreeTimes(undo, userId) : NO_SESSION;
-    if (error !== null) this.settle(undo, 'kept');
-  }
-
-  /** Up to three tries, 350 ms and 700 ms apart; answers null once stored, else the last error. */
-  private async tryThreeTimes(write: EventWrite, userId: string): Promise<unknown> {
-    write.status = 'writing';
-    let lastError: unknown = null;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        await this.storeEvent(write, userId);
-        this.settle(write, 'stored');
-        return null;
-      } catch (e) {
-        lastError = e;
-        if (attempt < RETRY_DELAYS_MS.length) await this.sleep(RETRY_DELAYS_MS[attempt]);
-      }
-    }
-    return lastError;
-  }
-
-  /** One write through the shared step; a number another device took is replaced by a new one. */
-  private storeEvent(write: EventWrite, userId: string): Promise<void> {
-    return persistUnderOwnNumber(
-      { client: this.deps.client, actorId: userId },
-      write.scores,
-      this.options.gameId,
-      write.payload,
-      write,
-      () => this.seq.take(),
-      write.kind === 'undo' ? ROUND_UNDO : ROUND_SCORED,
-    );
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
+    const error = _canSync(userId) ? await this.queue.tryThreeTimes(undo, userId) : NO_SESSION;
+    if (error !== null) this.queue.settle(undo, 'kept');
   }
 
   // ------------------------------------------------------------------ leaving
@@ -779,16 +651,7 @@ export class MultiPlayerBoard {
   private async writeKept(): Promise<boolean> {
     const userId = this.deps.userId();
     if (!_canSync(userId)) return false;
-    for (const write of [...this.kept]) {
-      try {
-        await this.storeEvent(write, userId);
-      } catch {
-        return false;
-      }
-      this.kept = this.kept.filter((w) => w !== write);
-      this.settle(write, 'stored');
-    }
-    return true;
+    return this.queue.writeKept(userId);
   }
 
   /**
@@ -798,7 +661,7 @@ export class MultiPlayerBoard {
   async syncBeforeExit(): Promise<void> {
     if (this.state.readOnly) return;
     await Promise.all([...this.adding]);
-    await this.writeQueue;
+    await this.queue.drained;
     if (!_canSync(this.deps.userId())) return;
     // the totals are written also when a kept round still fails: they carry it
     await this.writeKept();

@@ -15,7 +15,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../shared/supabase.ts';
 import { signedInUser } from '../shared/signed-in-user.ts';
-import { _navigatorKey, useCloseOnBack } from '../shared/navigation.ts';
+import { _navigatorKey } from '../shared/navigation.ts';
 import { Notifier, useNotifier } from '../shared/notifier.ts';
 import { showMessage as appShowMessage } from '../shared/views/notices.tsx';
 import { GlassCard } from '../shared/views/glass-card.tsx';
@@ -31,6 +31,7 @@ import { _pointsCommentary, _victoryPhrase } from './voice/commentator.ts';
 import { fetchShareToken, liveLink, NO_LINK_TEXT, ShareFailure } from './live-share.ts';
 import { LiveShareDialog, MULTI_SHARE_SENTENCE } from './live-share-dialog.tsx';
 import { RulesSheet } from './rules-sheet.tsx';
+import { useLeaveAfterSync } from './use-leave-after-sync.ts';
 import { tournamentSteps } from './tournament-steps.ts';
 import { _canSync } from './sync-text.ts';
 import { ManualScoreCard, TeamScore, VoiceListeningBanner, type SideAvatar } from './score-views.tsx';
@@ -273,21 +274,12 @@ function MultiScoreboardScreen({ parts }: { parts: MultiScoreboardParts }) {
   const [fields, setFields] = useState<Record<string, string>>({});
   const [rulesOpen, setRulesOpen] = useState(false);
   const [shareLink, setShareLink] = useState<string | null>(null);
-  const [leaving, setLeaving] = useState(false);
   const { readOnly, finished } = s;
   const participants = props.tableParticipants;
   const compact = participants.length >= 4;
   const needsSync = !readOnly && !finished;
 
-  const leave = async () => {
-    if (leaving) return;
-    if (needsSync) {
-      setLeaving(true);
-      await board.syncBeforeExit();
-    }
-    if (parts.isOpen) parts.closePage();
-  };
-  useCloseOnBack(needsSync, () => void leave());
+  const { leaving, leave } = useLeaveAfterSync(needsSync, () => board.syncBeforeExit(), () => parts.isOpen, parts.closePage);
 
   const openShare = async () => {
     const link = await parts.linkForDialog();

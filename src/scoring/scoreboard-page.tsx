@@ -21,7 +21,7 @@ import { GlassCard } from '../shared/views/glass-card.tsx';
 import { cssColor } from '../shared/views/colors.ts';
 import { _scoreDisplayLabel } from '../shared/format.ts';
 import { tr, uiText } from '../shared/localisation.ts';
-import { TwoTeamBoard, type TwoTeamBoardState } from './two-team-board.ts';
+import { TwoTeamBoard, type TwoTeamBoardOptions, type TwoTeamBoardState } from './two-team-board.ts';
 import { twoTeamBoardVoice, useVoiceListening } from './voice/board-voice.ts';
 import type { VoiceListeningController } from './voice/voice-listening.ts';
 import { _pointsCommentary, _victoryPhrase } from './voice/commentator.ts';
@@ -30,6 +30,7 @@ import { LiveShareDialog, TWO_TEAM_SHARE_SENTENCE } from './live-share-dialog.ts
 import { TwoTeamGameFinish, type NextPairPage, type WinnerDialogContent } from './game-finish.ts';
 import { tournamentSteps, type TournamentSteps } from './tournament-steps.ts';
 import { RulesSheet } from './rules-sheet.tsx';
+import { useLeaveAfterSync } from './use-leave-after-sync.ts';
 import {
   HistoryCard,
   LEFT_COLOR,
@@ -41,19 +42,8 @@ import {
   type SideAvatar,
 } from './score-views.tsx';
 
-export interface ScoreboardPageProps {
-  participantUserIds?: readonly string[];
-  guestNames?: readonly string[];
-  guestKind?: string;
-  gameId?: string | null;
-  tournamentId?: string | null;
-  entryAId?: string | null;
-  entryBId?: string | null;
-  readOnly?: boolean;
-  leftLabel: string;
-  rightLabel: string;
-  /** Points that win a new quick game (the create-game dialog's field); 100 unless given. */
-  targetPoints?: number;
+/** The board's parameters (`targetPoints`: the create-game dialog's field) and the sides' avatars. */
+export interface ScoreboardPageProps extends TwoTeamBoardOptions {
   leftAvatarUrl?: string;
   rightAvatarUrl?: string;
   leftAvatarIdentityId?: string;
@@ -230,19 +220,10 @@ function ScoreboardScreen({ parts, closePage }: { parts: ScoreboardParts; closeP
   const [rightPoints, setRightPoints] = useState('');
   const [rulesOpen, setRulesOpen] = useState(false);
   const [shareLink, setShareLink] = useState<string | null>(null);
-  const [leaving, setLeaving] = useState(false);
   const readOnly = s.readOnly;
   const { left, right } = sideAvatars(props);
 
-  const leave = async () => {
-    if (leaving) return;
-    if (!readOnly) {
-      setLeaving(true);
-      await board.syncBeforeExit();
-    }
-    if (parts.isOpen) closePage();
-  };
-  useCloseOnBack(!readOnly, () => void leave());
+  const { leaving, leave } = useLeaveAfterSync(!readOnly, () => board.syncBeforeExit(), () => parts.isOpen, closePage);
 
   const openShare = async () => {
     const link = await share.linkForDialog({

@@ -4,10 +4,19 @@
 // finish) comes in as a dependency.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { _readInt } from '../shared/format.ts';
-import { startPageChannel } from '../shared/realtime.ts';
 import { defaultGameRules, _rulesFromSnapshot, _rulesSnapshot, type GameRuleSettings } from './rules.ts';
-import { ROUND_SCORED, ROUND_UNDO, SequenceCounter, readSequenceNumber, systemMicros } from './round-events.ts';
-import { persistUnderOwnNumber, type ScoreSnapshot } from './persist-round-event.ts';
+import { SequenceCounter, systemMicros } from './round-events.ts';
+import type { ScoreSnapshot } from './persist-round-event.ts';
+import {
+  CoalescedLoad,
+  RoundWriteQueue,
+  STORED_SCORE_MAX,
+  openGameChannel,
+  systemTimers,
+  type OpenChannel,
+  type RoundWrite,
+  type Timers,
+} from './round-write-queue.ts';
 import { foldTwoTeamGame, type Side } from './two-team-reload.ts';
 import { quickGameSeats } from './quick-game-rows.ts';
 import { _canSync, _shortError } from './sync-text.ts';
@@ -23,25 +32,10 @@ export const loadFailedText = (error: unknown) => `No se pudo cargar la partida:
 export const unsavedText = (count: number) =>
   count === 1 ? '1 anotación no se pudo guardar.' : `${count} anotaciones no se pudieron guardar.`;
 
-/** Totals are stored in integer columns (`final_left_score`, `final_right_score`). */
-const STORED_SCORE_MAX = 2_147_483_647;
-/** Delays after a failed first and second try of a write. */
-export const RETRY_DELAYS_MS = [350, 700] as const;
+export { RETRY_DELAYS_MS, type OpenChannel, type Timers } from './round-write-queue.ts';
+
 /** Leaving never waits longer than this for the exit sync. */
 export const EXIT_SYNC_TIMEOUT_MS = 10_000;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** Opens a page channel on the given tables and answers the function that removes it. */
-export type OpenChannel = (
-  name: string,
-  tables: { table: string; filter?: { column: string; value: string } | null }[],
-  onChange: () => void,
-  client: SupabaseClient,
-) => () => void;
 
 /** The page's parameters. */
 export interface TwoTeamBoardOptions {
@@ -105,19 +99,11 @@ export interface TwoTeamBoardState {
   readonly unsavedCount: number;
 }
 
-type WriteStatus = 'queued' | 'writing' | 'stored' | 'kept' | 'dropped';
-
 /** One event this board writes: a round (or bonus) or the undo of one. */
-interface EventWrite {
-  readonly kind: 'round' | 'undo';
+interface EventWrite extends RoundWrite {
   /** The game it belongs to, fixed when it was queued (null: the game was not connected). */
   gameId: string | null;
-  seq: number;
-  payload: Record<string, unknown>;
   readonly scores: ScoreSnapshot;
-  status: WriteStatus;
-  /** A round that was taken back before it was stored is never written. */
-  undone: boolean;
   /** The round an undo takes back. */
   readonly target?: EventWrite;
 }
@@ -129,11 +115,6 @@ interface ScoreAction {
   write?: EventWrite;
 }
 
-const systemTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
-};
-
 export class TwoTeamBoard implements TwoTeamVoiceBoard {
   private state: TwoTeamBoardState;
   private readonly listeners = new Set<() => void>();
@@ -144,23 +125,14 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
   readonly leftLabel: string;
   readonly rightLabel: string;
 
-  private localEdits = 0;
-  private pendingWritesCount = 0;
   private undoStack: ScoreAction[] = [];
-  /** Writes that failed (or found no game), written by the exit sync; oldest first. */
-  private pendingActions: EventWrite[] = [];
-  private readonly unsettled = new Set<EventWrite>();
-  private writeQueue: Promise<void> = Promise.resolve();
+  /** The writes; those that failed (or found no game) are kept for the exit sync. */
+  private readonly queue: RoundWriteQueue<EventWrite>;
+  private readonly reloads: CoalescedLoad<string>;
   private loadFuture: Promise<void> | null = null;
   private disposed = false;
   private closeChannel: (() => void) | null = null;
   private channelGameId: string | null = null;
-  private reloadRunning: Promise<void> | null = null;
-  private reloadAgainFor: string | null = null;
-  /** A reload was dropped by the guard: load again once no write is pending. */
-  private reloadWanted = false;
-  /** The highest number among this board's stored events: a reload must include it. */
-  private newestStoredSeq = -1;
 
   constructor(
     readonly options: TwoTeamBoardOptions,
@@ -171,6 +143,18 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
     this.seq = new SequenceCounter(this.clockMicros);
     this.leftLabel = options.leftLabel;
     this.rightLabel = options.rightLabel;
+    this.queue = new RoundWriteQueue<EventWrite>({
+      client: deps.client,
+      gameIdOf: (write) => write.gameId!,
+      takeSeq: () => this.seq.take(),
+      timers: this.timers,
+      changed: () => {
+        if (!this.disposed) this.setState({});
+      },
+      canReload: () => !this.disposed && !!this.state.remoteGameId,
+      reload: () => void this.loadExistingScore(this.state.remoteGameId!),
+    });
+    this.reloads = new CoalescedLoad((gameId) => this.loadOnce(gameId), () => this.disposed);
     this.state = {
       readOnly: options.readOnly === true,
       gameRules: defaultGameRules(),
@@ -202,13 +186,13 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
   getSnapshot = (): TwoTeamBoardState => this.state;
 
   private setState(patch: Partial<TwoTeamBoardState>): void {
-    this.state = { ...this.state, ...patch, unsavedCount: this.unsettled.size };
+    this.state = { ...this.state, ...patch, unsavedCount: this.queue.unsettledCount };
     for (const l of [...this.listeners]) l();
   }
 
   /** Writes not yet stored and kept for the exit sync (exposed for the screen's and tests' checks). */
   get pendingActionCount(): number {
-    return this.pendingActions.length;
+    return this.queue.kept.length;
   }
 
   get leftScore(): number {
@@ -224,7 +208,7 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
   }
 
   get pendingWrites(): number {
-    return this.pendingWritesCount;
+    return this.queue.pendingCount;
   }
 
   get nextSequence(): number {
@@ -311,8 +295,7 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
       this.deps.showMessage(INVALID_AMOUNT_TEXT);
       return false;
     }
-    this.localEdits += 1;
-    this.pendingWritesCount += 1;
+    this.queue.beginChange();
     const label = this.labelOf(isLeft);
     const action: ScoreAction = { isLeft, appliedPoints: applied };
     this.undoStack.push(action);
@@ -380,14 +363,12 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
     round.undone = true;
     if (round.status === 'queued') return; // skipped when its turn comes
     if (round.status === 'kept') {
-      this.pendingActions = this.pendingActions.filter((w) => w !== round);
-      this.settle(round, 'dropped');
+      this.queue.dropKept(round);
       return;
     }
     if (round.status === 'dropped') return;
     // Stored, or being written: the undo is written behind it, once it is known to be stored.
-    this.localEdits += 1;
-    this.pendingWritesCount += 1;
+    this.queue.beginChange();
     const undo: EventWrite = {
       kind: 'undo',
       gameId: round.gameId,
@@ -398,9 +379,9 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
       undone: false,
       target: round,
     };
-    this.unsettled.add(undo);
-    const done = this.enqueue(() => this.persistUndo(undo));
-    void done.finally(() => this.writeSettled());
+    this.queue.track(undo);
+    const done = this.queue.enqueue(() => this.persistUndo(undo));
+    void done.finally(() => this.queue.changeEnded());
   }
 
   private async persistAndFinishIfNeeded(action: ScoreAction, applied: number, isLeft: boolean, entered: number): Promise<void> {
@@ -418,39 +399,11 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
     } catch {
       // the finish reports its own problems
     } finally {
-      this.writeSettled();
-    }
-  }
-
-  private writeSettled(): void {
-    this.pendingWritesCount = Math.max(0, this.pendingWritesCount - 1);
-    if (this.pendingWritesCount === 0 && this.reloadWanted && !this.disposed && this.state.remoteGameId) {
-      this.reloadWanted = false;
-      void this.loadExistingScore(this.state.remoteGameId);
+      this.queue.changeEnded();
     }
   }
 
   // ------------------------------------------------------------------ the write queue
-
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.writeQueue.then(job);
-    this.writeQueue = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
-  private settle(write: EventWrite, status: 'stored' | 'dropped' | 'kept'): void {
-    write.status = status;
-    if (status === 'kept') {
-      if (!this.pendingActions.includes(write)) this.pendingActions.push(write);
-    } else {
-      this.unsettled.delete(write);
-    }
-    if (status === 'stored') this.newestStoredSeq = Math.max(this.newestStoredSeq, write.seq);
-    if (!this.disposed) this.setState({});
-  }
 
   /** Queues the round's write; its number and totals are taken now, in scoring order. */
   private persistRound(action: ScoreAction, applied: number, isLeft: boolean, entered: number): Promise<boolean> {
@@ -478,28 +431,28 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
       undone: false,
     };
     action.write = write;
-    this.unsettled.add(write);
-    return this.enqueue(() => this.persistRoundInternal(write));
+    this.queue.track(write);
+    return this.queue.enqueue(() => this.persistRoundInternal(write));
   }
 
   private async persistRoundInternal(write: EventWrite): Promise<boolean> {
     if (this.state.readOnly || write.undone) {
-      this.settle(write, 'dropped');
+      this.queue.settle(write, 'dropped');
       return false;
     }
     const userId = this.deps.userId();
     if (!_canSync(userId) || write.gameId === null) {
-      this.settle(write, 'kept');
+      this.queue.settle(write, 'kept');
       this.setSyncMessage(NOT_CONNECTED_TEXT);
       return false;
     }
     const error = await this.tryThreeTimes(write, userId);
     if (error === null) return true;
     if (write.undone) {
-      this.settle(write, 'dropped');
+      this.queue.settle(write, 'dropped');
       return false;
     }
-    this.settle(write, 'kept');
+    this.queue.settle(write, 'kept');
     this.setSyncMessage(writeFailedText(error));
     return false;
   }
@@ -508,54 +461,24 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
     const round = undo.target!;
     const userId = this.deps.userId();
     if (round.status !== 'stored') {
-      this.settle(undo, 'dropped');
+      this.queue.settle(undo, 'dropped');
       return;
     }
     undo.payload = { ...undo.payload, undoes_sequence_number: round.seq };
     if (!_canSync(userId) || undo.gameId === null) {
-      this.settle(undo, 'kept');
+      this.queue.settle(undo, 'kept');
       this.setSyncMessage(NOT_CONNECTED_TEXT);
       return;
     }
     const error = await this.tryThreeTimes(undo, userId);
     if (error === null) return;
-    this.settle(undo, 'kept');
+    this.queue.settle(undo, 'kept');
     this.setSyncMessage(writeFailedText(error));
   }
 
-  /** Up to three tries, 350 ms and 700 ms apart; answers null once stored, else the last error. */
-  private async tryThreeTimes(write: EventWrite, userId: string): Promise<unknown> {
-    write.status = 'writing';
-    let lastError: unknown = null;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        await this.storeEvent(write, userId);
-        this.settle(write, 'stored');
-        this.setSyncMessage(null);
-        return null;
-      } catch (e) {
-        lastError = e;
-        if (attempt < RETRY_DELAYS_MS.length) await this.sleep(RETRY_DELAYS_MS[attempt]);
-      }
-    }
-    return lastError;
-  }
-
-  /** One write through the shared step; a number another device took is replaced by a new one. */
-  private storeEvent(write: EventWrite, userId: string): Promise<void> {
-    return persistUnderOwnNumber(
-      { client: this.deps.client, actorId: userId },
-      write.scores,
-      write.gameId!,
-      write.payload,
-      write,
-      () => this.seq.take(),
-      write.kind === 'undo' ? ROUND_UNDO : ROUND_SCORED,
-    );
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
+  /** Up to three tries, 350 ms and 700 ms apart; a stored write clears the sync line. */
+  private tryThreeTimes(write: EventWrite, userId: string): Promise<unknown> {
+    return this.queue.tryThreeTimes(write, userId, () => this.setSyncMessage(null));
   }
 
   // ------------------------------------------------------------------ the game on the backend
@@ -640,15 +563,7 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
     if (this.disposed || this.channelGameId === gameId) return;
     this.closeChannel?.();
     this.channelGameId = gameId;
-    this.closeChannel = (this.deps.openChannel ?? startPageChannel)(
-      `tabuleo-game-${gameId}`,
-      [
-        { table: 'game_events', filter: { column: 'game_id', value: gameId } },
-        { table: 'games', filter: { column: 'id', value: gameId } },
-      ],
-      () => void this.loadExistingScore(gameId),
-      this.deps.client,
-    );
+    this.closeChannel = openGameChannel(this.deps.openChannel, `tabuleo-game-${gameId}`, gameId, () => void this.loadExistingScore(gameId), this.deps.client);
   }
 
   /**
@@ -656,30 +571,11 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
    * the running one, so the last change is always loaded.
    */
   loadExistingScore(gameId: string): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    if (this.reloadRunning) {
-      this.reloadAgainFor = gameId;
-      return this.reloadRunning;
-    }
-    this.reloadRunning = this.reloadLoop(gameId);
-    return this.reloadRunning;
-  }
-
-  private async reloadLoop(first: string): Promise<void> {
-    let next: string | null = first;
-    try {
-      while (next !== null) {
-        this.reloadAgainFor = null;
-        await this.loadOnce(next);
-        next = this.disposed ? null : this.reloadAgainFor;
-      }
-    } finally {
-      this.reloadRunning = null;
-    }
+    return this.reloads.request(gameId);
   }
 
   private async loadOnce(gameId: string): Promise<void> {
-    const edits = this.localEdits;
+    const edits = this.queue.editMark;
     const { client } = this.deps;
     try {
       // the two reads do not depend on each other: both are sent at once
@@ -692,19 +588,17 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
       if (events.error) throw events.error;
       const fold = foldTwoTeamGame({
         game: (game.data as Record<string, unknown> | null) ?? null,
-        events: this.withKeptWrites(gameId, (events.data as Record<string, unknown>[] | null) ?? []),
+        // this board's kept changes of the game are shown too: the exit sync will still write them
+        events: this.queue.withKeptWrites(
+          (events.data as Record<string, unknown>[] | null) ?? [],
+          (w) => w.gameId === null || w.gameId === gameId,
+        ),
         leftLabel: this.leftLabel,
         rightLabel: this.rightLabel,
         targetPoints: this.state.targetPoints,
       });
       if (this.disposed || gameId !== this.state.remoteGameId) return;
-      // Dropped: a change made meanwhile, a write still under way, or a read from before this
-      // board's newest stored event (numbers of changes taken back before they were stored, and
-      // so never stored, do not count; kept changes are among the events read).
-      if (edits !== this.localEdits || this.pendingWritesCount > 0 || fold.nextSeq <= this.newestStoredSeq) {
-        this.reloadWanted = true;
-        return;
-      }
+      if (this.queue.dropsReload(edits, fold.nextSeq)) return;
       this.seq.raiseTo(fold.nextSeq);
       this.setState({
         leftScore: fold.left,
@@ -718,20 +612,6 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
     } catch (e) {
       this.setSyncMessage(loadFailedText(e));
     }
-  }
-
-  /**
-   * The stored events with this board's kept changes of the game among them, in number order: a
-   * reload shows what the exit sync will still write instead of taking it off the screen.
-   */
-  private withKeptWrites(gameId: string, stored: Record<string, unknown>[]): Record<string, unknown>[] {
-    const storedSeqs = new Set(stored.map((e) => readSequenceNumber(e.sequence_number)));
-    const kept = this.pendingActions
-      .filter((w) => (w.gameId === null || w.gameId === gameId) && !storedSeqs.has(w.seq))
-      .map((w) => ({ event_type: w.kind === 'undo' ? ROUND_UNDO : ROUND_SCORED, payload: w.payload, sequence_number: w.seq, created_at: null }));
-    if (kept.length === 0) return stored;
-    const seqOf = (e: Record<string, unknown>) => readSequenceNumber(e.sequence_number) ?? 0;
-    return [...stored, ...kept].sort((x, y) => seqOf(x) - seqOf(y));
   }
 
   /** Counts the finished games of the tournament won by each side's entry. */
@@ -788,29 +668,25 @@ export class TwoTeamBoard implements TwoTeamVoiceBoard {
     });
     await Promise.race([this.exitSteps().catch(() => undefined), timeout]);
     this.timers.clearTimeout(handle);
-    const unsaved = this.unsettled.size;
+    const unsaved = this.queue.unsettledCount;
     if (unsaved > 0) this.deps.showMessage(unsavedText(unsaved));
     return unsaved;
   }
 
   private async exitSteps(): Promise<void> {
-    await this.writeQueue;
+    await this.queue.drained;
     const userId = this.deps.userId();
     if (!_canSync(userId)) return;
     if (!this.state.remoteGameId) await this.createRemoteGame().catch(() => undefined);
     const current = this.state.remoteGameId;
-    for (const write of [...this.pendingActions]) {
+    // a change kept before the game was connected is written to the game connected now
+    const allStored = await this.queue.writeKept(userId, (write) => {
       const gameId = write.gameId ?? current;
-      if (!gameId) return;
+      if (!gameId) return false;
       write.gameId = gameId;
-      try {
-        await this.storeEvent(write, userId);
-      } catch {
-        return;
-      }
-      this.pendingActions = this.pendingActions.filter((w) => w !== write);
-      this.settle(write, 'stored');
-    }
+      return true;
+    });
+    if (!allStored) return;
     if (current) {
       await this.deps.client
         .from('games')
