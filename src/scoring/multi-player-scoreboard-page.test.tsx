@@ -189,7 +189,7 @@ describe('a won game', () => {
 });
 
 describe('a read-only finished game', () => {
-  it('shows the result without cards, undo or microphone; share and rules stay; back closes at once', async () => {
+  it('shows the result without cards, undo, microphone or rules; share stays; back closes at once', async () => {
     const table = await seatTable(['Ana', 'Beto', 'Caro', 'Dani']);
     const [ana, beto] = table.participants.map((p) => String(p.entry_id));
     await admin.query(`insert into public.game_events (game_id, actor_id, sequence_number, payload) values ($1, $2, 1, $3)`, [
@@ -210,7 +210,7 @@ describe('a read-only finished game', () => {
     expect(screen.queryByRole('button', { name: 'Anotar por voz' })).toBeNull();
     expect((screen.getByRole('button', { name: 'Deshacer' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Compartir mesa en vivo' }) as HTMLButtonElement).disabled).toBe(false);
-    expect((screen.getByRole('button', { name: 'Reglas' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Reglas' })).toBeNull();
     expect(screen.getByText('Partida finalizada · solo lectura')).toBeTruthy();
     expect(rowTitles()).toEqual(['Ronda · Beto +100']);
     // a round stored without its own time shows the time the backend stored it

@@ -323,11 +323,14 @@ function MultiScoreboardScreen({ parts }: { parts: MultiScoreboardParts }) {
             <Campaign />
           </IconButton>
         </Tooltip>
-        <Tooltip title="Reglas">
-          <IconButton aria-label="Reglas" onClick={() => setRulesOpen(true)}>
-            <Rule />
-          </IconButton>
-        </Tooltip>
+        {/* a read-only game's stored rules are not for changing */}
+        {!readOnly && (
+          <Tooltip title="Reglas">
+            <IconButton aria-label="Reglas" onClick={() => setRulesOpen(true)}>
+              <Rule />
+            </IconButton>
+          </Tooltip>
+        )}
       </Box>
 
       <Box sx={{ px: '16px', pb: '32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -416,16 +419,18 @@ function MultiScoreboardScreen({ parts }: { parts: MultiScoreboardParts }) {
         </Box>
       </Box>
 
-      <RulesSheet
-        open={rulesOpen}
-        gameId={props.gameId}
-        rules={s.gameRules}
-        onChanged={(r) => board.setGameRules(r)}
-        targetPoints={props.targetPoints}
-        onClose={() => setRulesOpen(false)}
-        deps={{ client: parts.client, userId: parts.userId }}
-        showMessage={parts.showMessage}
-      />
+      {!readOnly && (
+        <RulesSheet
+          open={rulesOpen}
+          gameId={props.gameId}
+          rules={s.gameRules}
+          onChanged={(r) => board.setGameRules(r)}
+          targetPoints={props.targetPoints}
+          onClose={() => setRulesOpen(false)}
+          deps={{ client: parts.client, userId: parts.userId }}
+          showMessage={parts.showMessage}
+        />
+      )}
       <LiveShareDialog open={shareLink !== null} link={shareLink ?? ''} sentence={MULTI_SHARE_SENTENCE} gap={14} onClose={() => setShareLink(null)} />
       <MultiWinnerDialog open={winner} onAnswer={(a) => winner?.answer(a)} />
     </Box>
