@@ -74,6 +74,19 @@ afterEach(() => {
   _language.value = 'es';
 });
 
+describe('a press of the microphone control', () => {
+  it('right after the board opens waits for the voice set-up instead of being lost', async () => {
+    const b = board();
+    const init = b.voice.initVoice();
+    const pressed = b.voice.toggleVoice();
+    await vi.advanceTimersByTimeAsync(10);
+    await pressed;
+    await init;
+    expect(b.fake.micOpen).toBe(true);
+    expect(b.state).toMatchObject({ listening: true, voiceStatus: 'Escuchando…' });
+  });
+});
+
 describe('hands-free listening', () => {
   it('starts 450 ms after the set-up without the banner, scores a command, answers it and listens again', async () => {
     const b = board({ handsFree: true });

@@ -86,6 +86,8 @@ export class VoiceListeningController {
   private session: ListenSession | null = null;
   private generation = 0;
   private disposed = false;
+  /** The voice set-up under way or done, once the board has started it. */
+  private setUp: Promise<boolean | null> | null = null;
   private unavailableText = UNAVAILABLE_TEXT;
   private state: VoiceListeningState;
 
@@ -180,19 +182,26 @@ export class VoiceListeningController {
 
   /** Sets up recognition and the commentator; then, hands-free, starts wake-word listening. */
   async initVoice(): Promise<void> {
-    const available = await this.recognizer.initialize();
-    try {
-      await setUpCommentator(this.tts, this.prefs());
-    } catch {
-      return; // without a commentator the board does not listen
-    }
-    if (this.disposed) return;
+    this.setUp = this.prepareVoice();
+    const available = await this.setUp;
+    if (available === null || this.disposed) return;
     const handsFree = this.prefs().handsFree;
     this.redraw({ speechAvailable: available, autoRestartVoice: handsFree });
     if (available && handsFree && !this.options.readOnly) {
       await wait(HANDS_FREE_START_MS);
       if (!this.disposed && this.prefs().handsFree) await this.startPassiveVoice();
     }
+  }
+
+  /** The recogniser's availability once the commentator is set up; null when it could not be. */
+  private async prepareVoice(): Promise<boolean | null> {
+    const available = await this.recognizer.initialize();
+    try {
+      await setUpCommentator(this.tts, this.prefs());
+    } catch {
+      return null; // without a commentator the board does not listen
+    }
+    return available;
   }
 
   // ---- listening ----
@@ -263,6 +272,8 @@ export class VoiceListeningController {
 
   /** Starts or stops active listening: the board's microphone control and the banner's stop button. */
   async toggleVoice(): Promise<void> {
+    // a press while the board is still setting its voice up waits for it rather than being lost
+    if (this.setUp) await this.setUp.catch(() => null);
     this.set({ passiveListening: false });
     if (!this.prefs().enabled) {
       this.redraw({ voiceStatus: 'Activa los comandos de voz en Preferencias.' });
