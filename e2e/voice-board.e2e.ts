@@ -50,19 +50,12 @@ describe('a quick game scored by voice', () => {
     expect(sides).toEqual(['Puntos · Los Capicúas', 'Puntos · Doble Seis']);
     expect(await boardScores()).toEqual(['0', '0']);
 
-    // The board sets up its voice when it opens (the browser's voice list may take a while); a press
-    // before that is not taken, so press like a user until the board listens.
+    // One press as soon as the board shows the control: a press while the board is still setting
+    // its voice up (the browser's voice list may take a while) waits for it and is not lost.
     const mic = page().getByRole('button', { name: 'Anotar por voz' });
     const listening = () => page().evaluate(() => (window as unknown as { fakeSpeech: { listening: boolean } }).fakeSpeech.listening);
-    await expect
-      .poll(
-        async () => {
-          if ((await mic.isVisible()) && (await mic.isEnabled())) await mic.click();
-          return listening();
-        },
-        { timeout: 10_000, interval: 500 },
-      )
-      .toBe(true);
+    await mic.click();
+    await expect.poll(listening, { timeout: 10_000, interval: 200 }).toBe(true);
     await page().getByRole('button', { name: 'Detener escucha' }).first().waitFor();
     await page().evaluate(() => (window as unknown as { fakeSpeech: { say(w: string): void } }).fakeSpeech.say('anota 15 a los capicúas'));
 
