@@ -20,6 +20,10 @@ export interface BackendConfig {
   dataDir: string;
   /** Port for the private cluster; 0 picks a free one. */
   databasePort: number;
+  /** Superuser password of the private cluster, fixed when the cluster is first made. */
+  databasePassword: string;
+  /** Password of the `authenticator` login role through which API requests reach the database. */
+  authenticatorPassword: string;
   /** HS256 secret of every token the backend issues or accepts. */
   jwtSecret: string;
   /** Port of a second listener that serves only the app's web host (`npm start`: 3000); none when unset. */
@@ -55,6 +59,9 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}): BackendConfi
     databaseUrl: env('TABULEO_DATABASE_URL') ?? '',
     dataDir: resolve(root, env('TABULEO_DATA_DIR') ?? '.local'),
     databasePort: Number(env('TABULEO_DATABASE_PORT') ?? 54322),
+    // development defaults, like the JWT secret: the private cluster only listens on 127.0.0.1
+    databasePassword: env('TABULEO_DATABASE_PASSWORD') ?? 'postgres',
+    authenticatorPassword: env('TABULEO_AUTHENTICATOR_PASSWORD') ?? 'authenticator',
     jwtSecret: env('TABULEO_JWT_SECRET') ?? DEV_JWT_SECRET,
     webRoot: resolve(root, env('TABULEO_WEB_ROOT') ?? 'dist'),
     releasesDir: resolve(root, env('TABULEO_RELEASES_DIR') ?? 'releases'),

@@ -33,7 +33,6 @@ export async function freePort(): Promise<number> {
   });
 }
 
-const AUTHENTICATOR_PASSWORD = 'authenticator';
 
 function isAlive(pid: number): boolean {
   try {
@@ -81,6 +80,10 @@ export interface DatabaseOptions {
   databasePort: number;
   fresh: boolean;
   quiet: boolean;
+  /** Superuser password of the embedded cluster (set when it is first made). */
+  superuserPassword: string;
+  /** Password given to the `authenticator` login the API pools use. */
+  authenticatorPassword: string;
 }
 
 export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
@@ -94,7 +97,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
     mkdirSync(opts.dataDir, { recursive: true });
     await clearLeftoverCluster(pgDir);
     const port = opts.databasePort || (await freePort());
-    const password = 'postgres';
+    const password = opts.superuserPassword;
     embedded = new EmbeddedPostgres({
       databaseDir: pgDir,
       port,
@@ -110,14 +113,14 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
     });
     if (!existsSync(join(pgDir, 'PG_VERSION'))) await embedded.initialise();
     await embedded.start();
-    adminUrl = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
+    adminUrl = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
     if (opts.fresh) cleanupDir = pgDir;
   }
 
   const admin = new pg.Pool({ connectionString: adminUrl, max: 10 });
   admin.on('error', () => {});
   try {
-    await bootstrap(admin);
+    await bootstrap(admin, opts.authenticatorPassword);
     await applyMigrations(admin, opts.quiet);
   } catch (e) {
     // a failed migration must not leave our own cluster running behind the error
@@ -129,7 +132,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
 
   const apiUrl = new URL(adminUrl);
   apiUrl.username = 'authenticator';
-  apiUrl.password = AUTHENTICATOR_PASSWORD;
+  apiUrl.password = encodeURIComponent(opts.authenticatorPassword);
   const api = new pg.Pool({ connectionString: apiUrl.toString(), max: 40 });
   api.on('error', () => {});
 
@@ -147,12 +150,15 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
 }
 
 /** What a hosted project already has before our migrations run; safe to run on every start. */
-async function bootstrap(admin: pg.Pool): Promise<void> {
+async function bootstrap(admin: pg.Pool, authenticatorPassword: string): Promise<void> {
   const client = await admin.connect();
   try {
     await client.query('select pg_advisory_lock(5432001)');
     await client.query(readFileSync(BOOTSTRAP_SQL, 'utf8'));
-    await client.query(`alter role authenticator with login password '${AUTHENTICATOR_PASSWORD}'`);
+    const { rows } = await client.query(`select format('alter role authenticator with login password %L', $1::text) as sql`, [
+      authenticatorPassword,
+    ]);
+    await client.query(rows[0].sql as string);
   } finally {
     await client.query('select pg_advisory_unlock(5432001)').catch(() => {});
     client.release();

@@ -50,6 +50,8 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, optio
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     databasePort: config.databasePort,
+    superuserPassword: config.databasePassword,
+    authenticatorPassword: config.authenticatorPassword,
     fresh: config.freshDatabase,
     quiet: config.quiet,
   });
