@@ -34,7 +34,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   const text = body === undefined ? '' : JSON.stringify(body);
   res.writeHead(status, {
     ...CORS_HEADERS,
-    ...(text ? { 'content-type': 'application/json; charset=utf-8' } : {}),
+    ...(text ? { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(text)) } : {}),
     ...headers,
   });
   res.end(text);

@@ -50,6 +50,8 @@ interface RestRequest {
 function send(res: ServerResponse, status: number, body: string | undefined, headers: Record<string, string>, head = false) {
   const h: Record<string, string> = { ...CORS_HEADERS, ...headers };
   if (body !== undefined) h['content-type'] = 'application/json; charset=utf-8';
+  // a known length spares the chunked framing (headers and body then go out in one write)
+  if (!head && status !== 204) h['content-length'] = body === undefined ? '0' : String(Buffer.byteLength(body));
   res.writeHead(status, h);
   res.end(head || body === undefined ? undefined : body);
 }
