@@ -204,9 +204,26 @@ export async function mountRest(ctx: BackendContext): Promise<void> {
     send(r.res, status, body, { 'content-range': contentRange(offset, n, total) }, head);
   }
 
+  // Checked read plans by table and query string, per catalog (a new catalog starts afresh): a plan
+  // depends on nothing else, and the SQL built from it is the same for every caller.
+  const readPlans = new WeakMap<Catalog, Map<string, ReadNode>>();
+  const MAX_READ_PLANS = 1000;
+  function plannedRead(c: Catalog, name: string, search: string, params: URLSearchParams): ReadNode {
+    let plans = readPlans.get(c);
+    if (!plans) readPlans.set(c, (plans = new Map()));
+    const key = `${name}?${search}`;
+    const known = plans.get(key);
+    if (known) return known;
+    // a malformed query string answers as such before the table is looked up
+    const q = parseQuery(params);
+    const node = planSelect(c, tableOf(c, name), q);
+    if (plans.size >= MAX_READ_PLANS) plans.delete(plans.keys().next().value!);
+    plans.set(key, node);
+    return node;
+  }
+
   async function select(r: RestRequest, name: string, head: boolean) {
-    const q = parseQuery(r.url.searchParams);
-    const read = async () => answerRead(r, await withCatalog((c) => planSelect(c, tableOf(c, name), q)), head);
+    const read = async () => answerRead(r, await withCatalog((c) => plannedRead(c, name, r.url.search, r.url.searchParams)), head);
     try {
       await read();
     } catch (e) {

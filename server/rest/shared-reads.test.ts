@@ -1,5 +1,6 @@
 // Plain reads of one caller share a database connection while in flight: under a burst of concurrent
 // requests from several callers, each must still see exactly its own rows and get its own errors.
+// Read plans are kept per query string: a schema change must still show in the next answers.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
@@ -64,6 +65,21 @@ describe('concurrent plain reads', () => {
 
     // nothing is left broken behind the burst
     expect(await get('select=id&order=id', tokenOf(users[2]))).toEqual({ status: 200, body: [{ id: 21 }, { id: 22 }] });
+  });
+});
+
+describe('kept read plans', () => {
+  it('follow a column added to the table', async () => {
+    const token = tokenOf(users[0]);
+    expect(await get('select=*&id=eq.1', token)).toEqual({ status: 200, body: [{ id: 1, owner: users[0], label: 'user 0' }] });
+    await admin.query(`alter table public."${table}" add column extra int not null default 7`);
+    let answer = await get('select=*&id=eq.1', token);
+    for (let i = 0; i < 40 && !(answer.body as { extra?: number }[])[0]?.extra; i++) {
+      await new Promise((r) => setTimeout(r, 50)); // the schema notice travels on its own connection
+      answer = await get('select=*&id=eq.1', token);
+    }
+    expect(answer).toEqual({ status: 200, body: [{ id: 1, owner: users[0], label: 'user 0', extra: 7 }] });
+    await admin.query(`alter table public."${table}" drop column extra`);
   });
 });
 
