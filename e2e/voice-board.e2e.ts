@@ -61,7 +61,8 @@ describe('a quick game scored by voice', () => {
 
     // A game's first round counts double with the quick game's rules, spoken points as typed ones.
     await expect.poll(boardScores, { timeout: 10_000 }).toEqual(['30', '0']);
-    expect(await page().getByTestId('round-line').first().innerText()).toBe('Ronda nueva · Los Capicúas +30');
+    // the board's own line, or the same round as the reload after its write draws it
+    expect(await page().getByTestId('round-line').first().innerText()).toMatch(/^Ronda( nueva)? · Los Capicúas \+30$/);
     await expect.poll(spokenTexts, { timeout: 10_000 }).toEqual([
       '30 puntos anotados a Los Capicúas.',
       'Puntos anotados correctamente a Los Capicúas.',

@@ -64,9 +64,10 @@ describe('web callback page', () => {
     expect(await screen.findByText('Cuenta confirmada')).toBeTruthy();
     expect(screen.getByText('Abriendo Tabuleo para que puedas volver a tu mesa.')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(HAND_OVER_DELAY_MS - 150));
-    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    // the shell's tabs may sit behind the new user's required-profile dialog: count them all
+    expect(screen.queryAllByRole('tab', { hidden: true })).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(200));
-    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(6));
+    await waitFor(() => expect(screen.getAllByRole('tab', { hidden: true })).toHaveLength(6));
     expect(nav.routes.value).toHaveLength(1);
     expect(window.location.pathname + window.location.search).toBe('/');
     vi.useRealTimers();
