@@ -2,7 +2,7 @@
 // whose web host serves the built app (dist/, built by `npm test` first).
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH, else Debian's place for it. */
@@ -50,4 +50,23 @@ export async function signInAsNewUser(page: Page, email: string, name: string): 
   await page.locator('#email').fill(email);
   await page.locator('#name').fill(name);
   await page.locator('#create-account').click();
+}
+
+/**
+ * One browser with one fresh device for the surrounding describe block: opened before its tests,
+ * closed after them. Answers the device's page.
+ */
+export function deviceForBlock(): () => Page {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ context, page } = await newDevice(browser));
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+  return () => page!;
 }
